@@ -1,0 +1,139 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { InFlight, type AppContext, type Settings } from './context.ts';
+import { allowAnyOrigin } from './cors.ts';
+import { openDb } from './db.ts';
+import { errorBody, errorHandler } from './errors.ts';
+import fileServeRoutes from './file-serve.ts';
+import fileRoutes from './files.ts';
+import { attachRealtime, Hub } from './realtime.ts';
+import { logRequests, pathOnly, toStdout } from './request-log.ts';
+import authRoutes from './routes/auth.ts';
+import meRoutes from './routes/me.ts';
+import systemRoutes from './routes/system.ts';
+import staticRoutes from './static.ts';
+import { keepLastSeen } from './users.ts';
+
+export interface ServerOptions {
+  /** 0 = any free port (tests). */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** The database file mivor.db and files/ live here; created if missing. */
+  dataDir: string;
+  /** Built client (default: <project>/dist); null = do not serve it. */
+  clientDir?: string | null;
+  /** Value the configuration script gives MIV_SERVER; default '' (= the page's own origin). */
+  publicServer?: string;
+  /** ICE server list handed out by GET /config; default []. */
+  ice?: unknown[];
+  /** Default 4 GiB. */
+  maxFileBytes?: number;
+  /** Reported by GET /version; default 'dev'. */
+  version?: string;
+  /** Request log to stdout; default false. */
+  log?: boolean;
+}
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:41234 */
+  url: string;
+  port: number;
+  /** Closes every socket (ws and http) and the database; resolves when done. */
+  close(): Promise<void>;
+  hub: Hub;
+  db: import('better-sqlite3').Database;
+}
+
+const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+function settingsFrom(opts: ServerOptions): Settings {
+  const dataDir = resolve(opts.dataDir);
+  return {
+    dataDir,
+    filesDir: join(dataDir, 'files'),
+    clientDir: opts.clientDir === null ? null : resolve(opts.clientDir ?? join(PROJECT_DIR, 'dist')),
+    publicServer: opts.publicServer ?? '',
+    ice: opts.ice ?? [],
+    maxFileBytes: opts.maxFileBytes ?? 4 * 1024 ** 3,
+    version: opts.version ?? 'dev',
+  };
+}
+
+/** The HTTP application: every route, hook and error rule, with nothing listening yet. */
+async function buildApp(ctx: AppContext, log: boolean): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    // Wrong types are refused, not quietly converted: "password must be a text".
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
+  });
+  app.decorateRequest('auth', null);
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((request, reply) => {
+    const api = /^\/api(\/|$)/.test(pathOnly(request.url));
+    return reply.code(404).send(errorBody(api ? 'No such endpoint' : 'Not found'));
+  });
+
+  // A JSON content type with no body at all (a bare POST) reads as no body.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, undefined) : json(request, body as string, done),
+  );
+
+  allowAnyOrigin(app);
+  if (log) logRequests(app, toStdout);
+
+  const routes = { ctx };
+  await app.register(authRoutes, { ...routes, prefix: '/api' });
+  await app.register(meRoutes, { ...routes, prefix: '/api' });
+  await app.register(systemRoutes, { ...routes, prefix: '/api' });
+  await app.register(fileRoutes, { ...routes, prefix: '/api' });
+  await app.register(fileServeRoutes, routes);
+  await app.register(staticRoutes, routes);
+  app.get('/version', async () => ({ version: ctx.settings.version }));
+  return app;
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const settings = settingsFrom(opts);
+  const db = openDb(settings.dataDir);
+  const hub = new Hub();
+  const ctx: AppContext = { db, hub, settings, work: new InFlight() };
+  keepLastSeen(db, hub);
+
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(ctx, opts.log ?? false);
+    await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  } catch (error) {
+    hub.closeAll();
+    db.close();
+    throw error;
+  }
+  const detachRealtime = attachRealtime(app.server, db, hub, opts.log ? toStdout : undefined);
+
+  const { port, address, family } = app.server.address() as AddressInfo;
+  const shown = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : family === 'IPv6' ? `[${address}]` : address;
+
+  let closing: Promise<void> | undefined;
+  const close = async () => {
+    detachRealtime();
+    hub.closeAll();
+    await app.close();
+    await ctx.work.idle(); // chunks cut by the shutdown still record how far they got
+    db.close();
+  };
+
+  return {
+    url: `http://${shown}:${port}`,
+    port,
+    hub,
+    db,
+    close: () => (closing ??= close()),
+  };
+}

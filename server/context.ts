@@ -1,0 +1,45 @@
+import type { Db } from './db.ts';
+import type { Hub } from './realtime.ts';
+
+/** The server's options once every default is filled in. */
+export interface Settings {
+  dataDir: string;
+  filesDir: string;
+  clientDir: string | null;
+  publicServer: string;
+  ice: unknown[];
+  maxFileBytes: number;
+  version: string;
+}
+
+/** Work that must finish before the database closes (a chunk still draining to disk). */
+export class InFlight {
+  private readonly tasks = new Set<Promise<unknown>>();
+
+  track<T>(task: Promise<T>): Promise<T> {
+    const settled = task.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tasks.add(settled);
+    void settled.then(() => this.tasks.delete(settled));
+    return task;
+  }
+
+  async idle(): Promise<void> {
+    while (this.tasks.size) await Promise.all(this.tasks);
+  }
+}
+
+/** What every route module is handed when it is registered. */
+export interface AppContext {
+  db: Db;
+  hub: Hub;
+  settings: Settings;
+  work: InFlight;
+}
+
+/** Plugin options of a route module. */
+export interface RouteOptions {
+  ctx: AppContext;
+}

@@ -1,0 +1,49 @@
+import { startServer, type ServerOptions } from './app.ts';
+
+/** Reads the command line's settings from the environment. */
+function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
+  let ice: unknown[] = [];
+  if (env.MIV_ICE) {
+    const parsed: unknown = JSON.parse(env.MIV_ICE);
+    if (!Array.isArray(parsed)) throw new Error('MIV_ICE must be a JSON array of ICE servers');
+    ice = parsed;
+  }
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return {
+    port,
+    host: env.MIV_HOST || '127.0.0.1',
+    dataDir: env.MIV_DATA || './data',
+    clientDir: env.MIV_CLIENT_DIR || undefined,
+    publicServer: env.MIV_SERVER ?? '',
+    ice,
+    log: !/^(0|false|off|no)$/i.test(env.MIV_LOG ?? ''),
+    version: env.npm_package_version || undefined,
+  };
+}
+
+let options: ServerOptions;
+try {
+  options = optionsFromEnv(process.env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+const server = await startServer(options);
+console.log(`Mivor is running at ${server.url}/app/`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) process.exit(1); // a second signal: do not wait any longer
+  stopping = true;
+  server.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('Shutting down failed:', error);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

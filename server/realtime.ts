@@ -1,0 +1,188 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { Db } from './db.ts';
+import { sessionForToken, type Auth } from './sessions.ts';
+
+/** One JSON object per text message; `t` names its type. */
+export type Frame = { t: string } & Record<string, unknown>;
+
+/** The socket a frame came from, as a handler sees it. */
+export interface SocketContext extends Auth {
+  send(frame: Frame): void;
+}
+
+export type FrameHandler = (ctx: SocketContext, frame: Frame) => void;
+export type SocketListener = (ctx: SocketContext) => void;
+
+const HEARTBEAT_MS = 30_000;
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+interface Peer extends Auth {
+  ws: WebSocket;
+  alive: boolean;
+}
+
+/** Every open socket by user and by session, and the handlers for the frames clients send. */
+export class Hub {
+  private readonly peers = new Set<Peer>();
+  private readonly handlers = new Map<string, FrameHandler>();
+  private readonly listeners = { open: [] as SocketListener[], close: [] as SocketListener[] };
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+  private closed = false;
+
+  constructor() {
+    this.on('ping', () => {}); // keep-alive only; the socket being used is the point
+    // A socket that missed a whole round of pings is gone; drop it so presence stays true.
+    this.heartbeat = setInterval(() => {
+      for (const peer of this.peers) {
+        if (!peer.alive) {
+          peer.ws.terminate();
+          continue;
+        }
+        peer.alive = false;
+        peer.ws.ping();
+      }
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref?.();
+  }
+
+  /** Registers the handler for frames of type `t` (one per type). */
+  on(t: string, handler: FrameHandler): void {
+    this.handlers.set(t, handler);
+  }
+
+  /** Calls `listener` whenever a socket opens (after its greeting) or closes. */
+  onSocket(event: 'open' | 'close', listener: SocketListener): void {
+    this.listeners[event].push(listener);
+  }
+
+  /** Takes over an accepted socket: greets it and dispatches what it sends. */
+  add(ws: WebSocket, auth: Auth): void {
+    if (this.closed) {
+      ws.terminate();
+      return;
+    }
+    const peer: Peer = { ...auth, ws, alive: true };
+    this.peers.add(peer);
+    const ctx: SocketContext = { ...auth, send: (frame) => sendFrame(ws, frame) };
+    ws.on('pong', () => (peer.alive = true));
+    ws.on('message', (data, isBinary) => {
+      peer.alive = true;
+      if (!isBinary) this.dispatch(ctx, data.toString());
+    });
+    ws.once('close', () => {
+      this.peers.delete(peer);
+      this.notify('close', ctx);
+    });
+    ws.on('error', () => ws.terminate());
+    sendFrame(ws, { t: 'hello', calls: [] });
+    this.notify('open', ctx);
+  }
+
+  private notify(event: 'open' | 'close', ctx: SocketContext): void {
+    for (const listener of this.listeners[event]) {
+      try {
+        listener(ctx);
+      } catch (error) {
+        console.error(`socket ${event} listener failed:`, error);
+      }
+    }
+  }
+
+  private dispatch(ctx: SocketContext, text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return; // a frame that is not JSON is skipped; the socket carries on
+    }
+    if (!frame || typeof frame !== 'object' || typeof (frame as Frame).t !== 'string') return;
+    const handler = this.handlers.get((frame as Frame).t);
+    if (!handler) return;
+    try {
+      handler(ctx, frame as Frame);
+    } catch (error) {
+      console.error(`socket frame "${(frame as Frame).t}" failed:`, error);
+    }
+  }
+
+  sendToUser(userId: number, frame: Frame): void {
+    for (const peer of this.peers) if (peer.userId === userId) sendFrame(peer.ws, frame);
+  }
+
+  sendToSession(sessionId: number, frame: Frame): void {
+    for (const peer of this.peers) if (peer.sessionId === sessionId) sendFrame(peer.ws, frame);
+  }
+
+  socketCount(userId: number): number {
+    let n = 0;
+    for (const peer of this.peers) if (peer.userId === userId) n++;
+    return n;
+  }
+
+  /** Tells the session's sockets it was signed out, then closes them. */
+  closeSession(sessionId: number): void {
+    for (const peer of this.peers) {
+      if (peer.sessionId !== sessionId) continue;
+      sendFrame(peer.ws, { t: 'logout' });
+      peer.ws.close(4001, 'signed out');
+      this.peers.delete(peer);
+    }
+  }
+
+  /** Drops every socket and stops the heartbeat (server shutdown). */
+  closeAll(): void {
+    this.closed = true;
+    clearInterval(this.heartbeat);
+    for (const peer of this.peers) peer.ws.terminate();
+    this.peers.clear();
+  }
+}
+
+function sendFrame(ws: WebSocket, frame: Frame): void {
+  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+/**
+ * Accepts sockets on `/ws?t=<token>` of the HTTP server; the token is checked before the
+ * handshake, so a refused client never gets a socket. `log` receives a line without the query.
+ */
+export function attachRealtime(server: Server, db: Db, hub: Hub, log?: (line: string) => void): () => void {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const started = performance.now();
+    const url = new URL(request.url ?? '/', 'http://local');
+    const done = (status: number) => log?.(`GET ${url.pathname} ${status} ${Math.round(performance.now() - started)}ms`);
+    socket.on('error', () => socket.destroy());
+    if (url.pathname !== '/ws') {
+      refuse(socket, '404 Not Found');
+      return done(404);
+    }
+    let auth: Auth | undefined;
+    try {
+      auth = sessionForToken(db, url.searchParams.get('t') ?? '');
+    } catch (error) {
+      console.error('socket sign-in failed:', error);
+    }
+    if (!auth) {
+      refuse(socket, '401 Unauthorized');
+      return done(401);
+    }
+    const who = auth;
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      done(101);
+      hub.add(ws, who);
+    });
+  };
+  server.on('upgrade', onUpgrade);
+  return () => {
+    server.off('upgrade', onUpgrade);
+    wss.close();
+  };
+}

@@ -1,0 +1,171 @@
+import type { FastifyInstance } from 'fastify';
+import { findAccount, freeUsername, parseIdentifier } from '../accounts.ts';
+import {
+  checkPassword,
+  decoyHash,
+  hashPassword,
+  newDigitsCode,
+  newRecoveryCodes,
+  sha256Hex,
+} from '../auth.ts';
+import type { RouteOptions } from '../context.ts';
+import type { Db } from '../db.ts';
+import { HttpError } from '../errors.ts';
+import { authOf, createSession, endSession, requireAuth } from '../sessions.ts';
+import { summaryFor, userById } from '../users.ts';
+
+const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength });
+
+const registerSchema = {
+  body: {
+    type: 'object',
+    required: ['identifier', 'password'],
+    properties: {
+      identifier: text(320, 1),
+      password: text(200, 8),
+      display_name: text(400),
+      device: text(200),
+    },
+  },
+};
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['identifier', 'password'],
+    properties: {
+      identifier: text(320, 1),
+      password: text(1000, 1),
+      device: text(200),
+      totp: text(20),
+    },
+  },
+};
+
+interface RegisterBody {
+  identifier: string;
+  password: string;
+  display_name?: string;
+  device?: string;
+}
+
+interface LoginBody {
+  identifier: string;
+  password: string;
+  device?: string;
+  totp?: string;
+}
+
+const WRONG_CREDENTIALS = 'Wrong username or password.';
+const TAKEN: Record<string, string> = {
+  username: 'That username is taken',
+  email: 'That e-mail address is already registered.',
+  phone: 'That phone number is already registered.',
+};
+const VERIFY_CODE_LIFETIME = 60 * 60 * 1000;
+
+function refuseTaken(db: Db, column: 'username' | 'email' | 'phone', value: string) {
+  // The column name comes from the fixed list above, never from input.
+  if (db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(value)) throw new HttpError(409, TAKEN[column]);
+}
+
+/** A unique-constraint failure from a registration that raced another one. */
+function takenByRace(error: unknown): HttpError | undefined {
+  const m = /UNIQUE constraint failed: users\.(\w+)/.exec(error instanceof Error ? error.message : '');
+  return m && TAKEN[m[1]] ? new HttpError(409, TAKEN[m[1]]) : undefined;
+}
+
+export default async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const { db } = ctx;
+
+  app.post<{ Body: RegisterBody }>('/auth/register', { schema: registerSchema }, async (request) => {
+    const body = request.body;
+    const id = parseIdentifier(body.identifier);
+    if (id.kind === 'invalid') throw new HttpError(400, id.problem);
+    const displayName = (body.display_name ?? '').trim();
+    if ([...displayName].length > 64) throw new HttpError(400, 'display_name must be at most 64 characters long.');
+    if (id.kind === 'username') refuseTaken(db, 'username', id.username);
+    if (id.kind === 'email') refuseTaken(db, 'email', id.email);
+    if (id.kind === 'phone') refuseTaken(db, 'phone', id.phone);
+
+    const passwordHash = await hashPassword(body.password);
+    const codes = newRecoveryCodes();
+    const devCode = id.kind === 'username' ? '' : newDigitsCode();
+    const now = Date.now();
+
+    const created = db.transaction(() => {
+      // A phone number never shows through the username, which anyone may see.
+      const username =
+        id.kind === 'username'
+          ? id.username
+          : id.kind === 'email'
+            ? freeUsername(db, id.email.split('@')[0])
+            : freeUsername(db, 'user', true);
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO users (username, display_name, email, phone, password_hash, created_at, last_seen)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          username,
+          displayName || username,
+          id.kind === 'email' ? id.email : null,
+          id.kind === 'phone' ? id.phone : null,
+          passwordHash,
+          now,
+          now,
+        );
+      const userId = Number(lastInsertRowid);
+      const addCode = db.prepare('INSERT INTO recovery_codes (user_id, code_hash) VALUES (?, ?)');
+      for (const code of codes) addCode.run(userId, sha256Hex(code));
+      if (id.kind !== 'username') {
+        db.prepare(
+          `INSERT INTO contact_codes (user_id, channel, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
+        ).run(userId, id.kind, sha256Hex(`${userId}:${id.kind}:${devCode}`), now, now + VERIFY_CODE_LIFETIME);
+      }
+      const { token } = createSession(db, userId, (body.device ?? '').trim());
+      return { userId, token };
+    });
+
+    let result: { userId: number; token: string };
+    try {
+      result = created();
+    } catch (error) {
+      throw takenByRace(error) ?? error;
+    }
+    const user = userById(db, result.userId)!;
+    return {
+      token: result.token,
+      user: summaryFor(user),
+      recovery_codes: codes,
+      ...(id.kind === 'username'
+        ? {}
+        : {
+            // No mail or SMS provider here: the code is handed back so the person can finish.
+            verify: {
+              channel: id.kind,
+              sent_to: id.kind === 'email' ? id.email : id.phone,
+              test_mode: true,
+              dev_code: devCode,
+              generic: false,
+            },
+          }),
+    };
+  });
+
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
+    const { identifier, password, device } = request.body;
+    const user = findAccount(db, identifier);
+    const ok = await checkPassword(password, user?.password_hash ?? (await decoyHash()));
+    if (!user || !ok) throw new HttpError(403, WRONG_CREDENTIALS);
+    const { token } = createSession(db, user.id, (device ?? '').trim());
+    return { token, user: summaryFor(user) };
+  });
+
+  app.post('/auth/logout', { onRequest: requireAuth(db) }, async (request) => {
+    const { sessionId } = authOf(request);
+    endSession(db, sessionId);
+    ctx.hub.closeSession(sessionId);
+    return {};
+  });
+}

@@ -1,0 +1,155 @@
+// Formatters for times, days, sizes, durations, timers, names and avatar colours. Dates follow the
+// device's time zone and the locale's names (Intl); the words around them are the app's own.
+
+/** The user fields the name and presence helpers read. */
+export interface PersonLike {
+  alias?: string | null;
+  display_name?: string | null;
+  username?: string | null;
+  is_bot?: boolean | null;
+  deleted?: boolean | null;
+  online?: boolean | null;
+  /** Milliseconds since the epoch. */
+  last_seen?: number | null;
+  /** A short text from the server, used when `last_seen` is hidden. */
+  last_seen_approx?: string | null;
+}
+
+const DAY_MS = 86_400_000;
+
+// Formatters are costly to build and views format many times per render; they are made on first use,
+// after the time zone is known.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(key: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  let f = formatters.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(undefined, options);
+    formatters.set(key, f);
+  }
+  return f;
+}
+
+/** Days from the epoch to the local calendar date of t; differences of these ignore clock changes. */
+function localDayNumber(t: number): number {
+  const d = new Date(t);
+  return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS);
+}
+
+/** Whole calendar days from the date of t to today (negative for a later date). */
+function daysAgo(t: number, now = Date.now()): number {
+  return localDayNumber(now) - localDayNumber(t);
+}
+
+/** Time of day with a two-digit hour and minute; the locale's 12-hour clock unless h24. */
+export function fmtTime(t: number, h24?: boolean): string {
+  const f = h24
+    ? formatter('time24', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    : formatter('time12', { hour: '2-digit', minute: '2-digit', hour12: true });
+  return f.format(t);
+}
+
+/** "Today", "Yesterday", a weekday within the last week, else day and month (and year if not this one). */
+export function fmtDay(t: number): string {
+  const d = daysAgo(t);
+  if (d === 0) return 'Today';
+  if (d === 1) return 'Yesterday';
+  if (d > 1 && d < 7) return formatter('weekday', { weekday: 'long' }).format(t);
+  const sameYear = new Date(t).getFullYear() === new Date().getFullYear();
+  return sameYear
+    ? formatter('dayMonth', { day: 'numeric', month: 'long' }).format(t)
+    : formatter('dayMonthYear', { day: 'numeric', month: 'long', year: 'numeric' }).format(t);
+}
+
+/** The chat list's time: the time today, a short weekday within six days, else a short date. */
+export function fmtListTime(t: number | null | undefined, h24?: boolean): string {
+  if (!t) return '';
+  const now = Date.now();
+  if (daysAgo(t, now) === 0) return fmtTime(t, h24);
+  if (t < now && now - t < 6 * DAY_MS) return formatter('weekdayShort', { weekday: 'short' }).format(t);
+  return formatter('dayMonthShort', { day: 'numeric', month: 'short' }).format(t);
+}
+
+/** Bytes as B, KB, MB or GB, always with "." as the decimal sign. */
+export function fmtSize(n: number | null | undefined): string {
+  if (n == null || Number.isNaN(n)) return '';
+  if (n < 1024) return `${n} B`;
+  if (n < 1_048_576) return `${(n / 1024).toFixed(1)} KB`;
+  if (n < 1_073_741_824) return `${(n / 1_048_576).toFixed(1)} MB`;
+  return `${(n / 1_073_741_824).toFixed(2)} GB`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Seconds as m:ss, or h:mm:ss from an hour on. */
+export function fmtDur(seconds: number | null | undefined): string {
+  const s = seconds != null && seconds > 0 ? Math.round(seconds) : 0;
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const r = s % 60;
+  return h > 0 ? `${h}:${two(m)}:${two(r)}` : `${m}:${two(r)}`;
+}
+
+const TTL_UNITS: readonly [seconds: number, label: string][] = [
+  [86_400, 'd'],
+  [3_600, 'h'],
+  [60, 'min'],
+  [1, 's'],
+];
+
+/**
+ * A time to live (message timers, disappearing messages) in the largest unit it reaches, with at most
+ * one decimal: 30 → "30 s", 300 → "5 min", 604800 → "7 d". "Off" when unset.
+ */
+export function fmtTtl(seconds: number | null | undefined): string {
+  if (!seconds || !(seconds > 0)) return 'Off';
+  const [unit, label] = TTL_UNITS.find(([u]) => seconds >= u) ?? TTL_UNITS[TTL_UNITS.length - 1];
+  return `${Math.round((seconds / unit) * 10) / 10} ${label}`;
+}
+
+/** Presence line under a person's name. */
+export function lastSeen(user: PersonLike | null | undefined): string {
+  if (!user) return '';
+  if (user.is_bot) return 'bot';
+  if (user.deleted) return 'deleted account';
+  if (user.online) return 'online';
+  const t = user.last_seen;
+  if (!t) return 'last seen ' + (user.last_seen_approx || 'recently');
+  const ago = Date.now() - t;
+  if (ago < 60_000) return 'last seen just now';
+  if (ago < 3_600_000) return `last seen ${Math.floor(ago / 60_000)} min ago`;
+  if (ago < DAY_MS && daysAgo(t) === 0) return 'last seen today at ' + fmtTime(t);
+  return `last seen ${fmtDay(t).toLowerCase()} at ${fmtTime(t)}`;
+}
+
+/** The viewer's alias for the person, else their display name, else their username. */
+export function displayName(user: PersonLike | null | undefined): string {
+  for (const name of [user?.alias, user?.display_name, user?.username]) {
+    if (name && name.trim()) return name;
+  }
+  return 'Unknown';
+}
+
+/** First letters of the first two words, in capitals; "?" when there are none. */
+export function initials(name: string | null | undefined = '?'): string {
+  const words = (name ?? '').trim().split(/\s+/).slice(0, 2);
+  const letters = words.map((w) => String.fromCodePoint(w.codePointAt(0) ?? 0x3f)).join('');
+  return words[0] ? letters.toUpperCase() : '?';
+}
+
+export const AVATAR_PALETTE: readonly string[] = [
+  '#e35d6a',
+  '#f08c3a',
+  '#d4a72c',
+  '#3fb27f',
+  '#2ea8c7',
+  '#4c7cf0',
+  '#8b6cff',
+  '#c058c8',
+];
+
+/** The avatar colour of an id; anything that is not a number gets the first. */
+export function colorFor(id: unknown): string {
+  const n = typeof id === 'number' && Number.isFinite(id) ? Math.floor(Math.abs(id)) : 0;
+  return AVATAR_PALETTE[n % AVATAR_PALETTE.length];
+}
