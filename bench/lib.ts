@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -27,8 +27,10 @@ export const median = (xs: number[]) => {
 export interface ServerProcess {
   url: string;
   pid: number;
-  /** Resident memory now and the peak so far, in bytes (Linux /proc). */
+  /** Resident memory now and the peak since the last `resetPeak`, in bytes (Linux /proc). */
   memory(): { rss: number; peak: number };
+  /** Starts a new peak from the current resident memory. */
+  resetPeak(): void;
   stop(): Promise<void>;
 }
 
@@ -55,6 +57,7 @@ export async function startServerProcess(clientDir: string): Promise<ServerProce
     url,
     pid: child.pid!,
     memory: () => ({ rss: status('VmRSS'), peak: status('VmHWM') }),
+    resetPeak: () => writeFileSync(`/proc/${child.pid}/clear_refs`, '5'),
     async stop() {
       const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { constants, mkdirSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -43,10 +43,24 @@ function describeLimit(bytes: number): string {
 /** Past the declared size, this much more is read and dropped (so the refusal reaches the client) before the connection is cut. */
 const DISCARD_LIMIT = 64 * 1024 * 1024;
 
+/** Writes every byte of `buffers` at `position`, going on after a short write. */
+async function writeAll(fh: FileHandle, buffers: Buffer[], position: number): Promise<void> {
+  let rest = Buffer.concat(buffers);
+  while (rest.length > 0) {
+    const { bytesWritten } = await fh.write(rest, 0, rest.length, position);
+    rest = rest.subarray(bytesWritten);
+    position += bytesWritten;
+  }
+}
+
+/** Pieces of the body held while a disk write is pending; bounds memory per upload. */
+const WRITE_BUFFER = 1024 * 1024;
+
 /**
- * Writes the request body into the file from `offset` on, at most `room` bytes, piece by piece as
- * it arrives (the socket is not read while a write is pending). Resolves with the count that reached
- * the disk even when the connection breaks half-way, so the upload resumes from there.
+ * Writes the request body into the file from `offset` on, at most `room` bytes, as it arrives: the
+ * socket goes on being read while a write is pending, and what arrived meanwhile goes to disk in one
+ * write. Resolves with the count that reached the disk even when the connection breaks half-way, so
+ * the upload resumes from there.
  */
 async function writeChunk(path: string, offset: number, room: number, body: Readable) {
   const fh = await open(path, constants.O_RDWR | constants.O_CREAT);
@@ -54,12 +68,19 @@ async function writeChunk(path: string, offset: number, room: number, body: Read
   let discarded = 0;
   let pending: Promise<unknown> = Promise.resolve();
   const sink = new Writable({
-    write(piece: Buffer, _encoding, callback) {
-      const take = Math.min(piece.length, room - written);
-      discarded += piece.length - take;
+    highWaterMark: WRITE_BUFFER,
+    writev(pieces, callback) {
+      const buffers: Buffer[] = [];
+      let take = 0;
+      for (const { chunk } of pieces as { chunk: Buffer }[]) {
+        const part = Math.min(chunk.length, room - written - take);
+        discarded += chunk.length - part;
+        if (part > 0) buffers.push(part === chunk.length ? chunk : chunk.subarray(0, part));
+        take += part;
+      }
       if (discarded > DISCARD_LIMIT) return callback(new Error('far past the declared size'));
       if (take === 0) return callback();
-      const write = fh.write(piece, 0, take, offset + written).then(() => {
+      const write = writeAll(fh, buffers, offset + written).then(() => {
         written += take;
       });
       pending = write.catch(() => undefined);
@@ -68,7 +89,9 @@ async function writeChunk(path: string, offset: number, room: number, body: Read
   });
   let broken = false;
   try {
-    await fh.truncate(offset); // whatever lies past the confirmed bytes was never counted
+    // Whatever lies past the confirmed bytes was never counted. Truncating costs a journal write,
+    // so it is done only when a cut chunk left such bytes behind.
+    if ((await fh.stat()).size > offset) await fh.truncate(offset);
     await pipeline(body, sink);
   } catch {
     broken = true; // the client went away mid-chunk; what reached the disk stays and is counted
