@@ -1,6 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 // Browser tests build into their own folder, with the pages that drive the
 // client's modules directly; `npm start` builds the app alone into dist/.
@@ -12,13 +14,44 @@ const pages = () =>
       .filter((f) => f.endsWith('.html'))
       .map((f) => [f.replace(/\.html$/, ''), `test/e2e/pages/${f}`]),
   );
+const WORKER_SOURCE = resolve('src/shell/sw.ts');
+const WORKER_BUILD_MARK = '__MIV_SHELL_BUILD__';
+
+/**
+ * Builds the background worker as /app/sw.js (a fixed name, so a new build replaces it in place) and writes
+ * into it the files of the shell to keep at install: the page, the configuration script and every hashed
+ * asset. The first page load happens before the worker controls the page, so these cannot be learnt at run time.
+ */
+function backgroundWorker(): Plugin {
+  return {
+    name: 'miv-background-worker',
+    apply: 'build',
+    enforce: 'post',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: WORKER_SOURCE, fileName: 'sw.js' });
+    },
+    generateBundle(_options, bundle) {
+      const worker = bundle['sw.js'];
+      if (!worker || worker.type !== 'chunk') this.error('the background worker was not built');
+      if (worker.imports.length > 0) this.error('the background worker must not share code with the page');
+      const assets = Object.keys(bundle)
+        .filter((name) => name.startsWith('assets/') && !name.endsWith('.map'))
+        .sort();
+      const files = ['', 'config.js', ...assets];
+      const id = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      if (!worker.code.includes(WORKER_BUILD_MARK)) this.error('the background worker lacks its file list');
+      worker.code = worker.code.replaceAll(WORKER_BUILD_MARK, JSON.stringify({ id, files }));
+    },
+  };
+}
+
 const apiTarget = process.env.MIV_DEV_API ?? 'http://127.0.0.1:8080';
 
 // The client is served under /app/ so that path-mode routes (/app/c/12) can
 // fall back to the same page; the server answers every unknown /app/ path with it.
 export default defineConfig({
   base: '/app/',
-  plugins: [preact()],
+  plugins: [preact(), backgroundWorker()],
   build: {
     outDir: testPages ? 'dist-test' : 'dist',
     emptyOutDir: true,

@@ -1,15 +1,6 @@
 // Small shared utilities: ids, clipboard, saving files, hashing, debouncing, pointer type.
+import { saveFile, saveUrl } from '../core/save.ts';
 import { sha256Hex } from './sha256.ts';
-
-/** The Android wrapper's bridge operations used here; absent elsewhere. */
-interface AndroidFileBridge {
-  download?: (url: string, name: string, mime: string) => void;
-  saveBase64?: (name: string, mime: string, base64: string) => void;
-}
-
-function androidBridge(): AndroidFileBridge | undefined {
-  return (globalThis as { MivAndroid?: AndroidFileBridge }).MivAndroid;
-}
 
 /** A new unique text id: random base-36 digits, then the time in base 36. */
 export function uid(): string {
@@ -47,31 +38,10 @@ function copyWithSelection(text: string): boolean {
   }
 }
 
-function clickLink(href: string, name: string): void {
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = name;
-  a.target = '_blank';
-  a.rel = 'noopener noreferrer';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-}
-
-const DOWNLOADABLE = ['http:', 'https:', 'blob:'];
-
-/** Downloads a file address under a name; in the Android app the bridge does it. */
+/** Downloads a file address under a name (the platform's saver decides how). */
 export function downloadUrl(url: string, name = 'file', mime = ''): void {
-  let target: URL;
-  try {
-    target = new URL(url, location.href);
-  } catch {
-    return; // not an address: nothing to download
-  }
-  if (!DOWNLOADABLE.includes(target.protocol)) return;
-  const bridge = androidBridge();
-  if (bridge?.download) bridge.download(target.href, name, mime);
-  else clickLink(target.href, name);
+  // Started from a tap that awaits nothing: a platform that refuses the download has no one to tell.
+  saveUrl(url, name, mime).catch(() => undefined);
 }
 
 function toBlob(data: unknown, mime: string): Blob {
@@ -84,27 +54,11 @@ function toBlob(data: unknown, mime: string): Blob {
   return new Blob([JSON.stringify(data, null, 2)], { type: mime });
 }
 
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 /** Saves local data as a file: bytes and text unchanged, anything else as indented JSON.
  * `data`: a Blob, bytes (ArrayBuffer or a view), a string, or any JSON value. */
 export async function download(name: string, data: unknown, mime = 'application/json'): Promise<void> {
   const blob = toBlob(data, mime);
-  const bridge = androidBridge();
-  if (bridge?.saveBase64) {
-    bridge.saveBase64(name, blob.type || mime, base64(new Uint8Array(await blob.arrayBuffer())));
-    return;
-  }
-  const href = URL.createObjectURL(blob);
-  clickLink(href, name);
-  // The browser reads the data after the click returns; give it time before letting go.
-  setTimeout(() => URL.revokeObjectURL(href), 5000);
+  await saveFile(blob, name, blob.type || mime);
 }
 
 /** SHA-256 of the text's UTF-8 bytes, as 64 lower-case hexadecimal digits. */
