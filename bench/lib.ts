@@ -100,11 +100,12 @@ export async function registerUser(url: string, username: string) {
   };
 }
 
-/** Opens the page that exposes the client's server-access modules, signed in as the user. */
+/** Opens a test page (by default the one that exposes the server-access modules), signed in as the user. */
 export async function openCorePage(
   browser: Browser,
   url: string,
   account: Awaited<ReturnType<typeof registerUser>>,
+  name = 'core',
 ) {
   const context = await browser.newContext({
     storageState: {
@@ -126,7 +127,7 @@ export async function openCorePage(
     },
   });
   const page = await context.newPage();
-  await page.goto(`${url}/app/test/e2e/pages/core.html`);
-  await page.waitForFunction(() => document.title === 'core ready');
+  await page.goto(`${url}/app/test/e2e/pages/${name}.html`);
+  await page.waitForFunction((title) => document.title === title, `${name} ready`);
   return { context, page };
 }

@@ -2,6 +2,7 @@
 // and written to bench/results.json. Each target is a ratio against a baseline of the same run, or a count.
 import { writeFileSync } from 'node:fs';
 import { buildTestClient, launchBrowser, startServerProcess, type Figure } from './lib.ts';
+import { storeBenchmarks } from './store.ts';
 import { uploadBenchmarks } from './upload.ts';
 
 const round = (n: number | undefined) => (n === undefined ? '' : n >= 100 ? n.toFixed(0) : n.toFixed(2));
@@ -12,6 +13,7 @@ const browser = await launchBrowser();
 const figures: Figure[] = [];
 try {
   figures.push(...(await uploadBenchmarks(browser, server)));
+  figures.push(...(await storeBenchmarks(browser, server)));
 } finally {
   await browser.close();
   await server.stop();

@@ -1,0 +1,117 @@
+// Chat records: kept whole from the server, merged field by field, and cached on the device.
+import { api, ApiError } from '../core/api.ts';
+import { clearRoute } from '../core/route.ts';
+import { scheduleChatCache } from './caches.ts';
+import { active, chats, ui } from './cells.ts';
+import { openChat } from './open-chat.ts';
+import { toast } from './toast.ts';
+import type { Chat, ChatId, UserId } from './types.ts';
+import { rememberUsers } from './users.ts';
+
+export type ChatPatch = Partial<Chat>;
+
+/** Makes the key pair of a secret chat being accepted and gives the public key to send. */
+export type SecretKeyMaker = (chat: Chat) => Promise<string>;
+
+let secretKeyMaker: SecretKeyMaker | null = null;
+
+/**
+ * Secret-chat encryption registers here. Until it does, a secret chat is accepted with an empty body,
+ * like any other chat: the server then has no key of this device, and the chat stays unable to carry
+ * messages until a device with the encryption accepts it.
+ */
+export function setSecretKeyMaker(fn: SecretKeyMaker | null): void {
+  secretKeyMaker = fn;
+}
+
+function remember(chat: ChatPatch): void {
+  rememberUsers([chat.peer, ...(chat.members ?? []).map((m) => m.user)]);
+}
+
+/** Merges the fields into the stored chat (new fields win); ignored without an id. */
+export function putChat(chat: ChatPatch | null | undefined): void {
+  if (!chat || typeof chat.id !== 'number') return;
+  remember(chat);
+  const old = chats.value.get(chat.id);
+  chats.value = new Map(chats.value).set(chat.id, { ...old, ...chat } as Chat);
+  scheduleChatCache();
+}
+
+export function dropChat(id: ChatId): void {
+  if (chats.value.has(id)) {
+    const next = new Map(chats.value);
+    next.delete(id);
+    chats.value = next;
+  }
+  if (active.value === id) {
+    active.value = undefined;
+    clearRoute();
+  }
+  scheduleChatCache();
+}
+
+/** Replaces the whole list; members fetched with a single chat survive it. Failures reach the caller. */
+export async function loadChats(): Promise<void> {
+  const list = await api<Chat[]>('/chats');
+  const old = chats.value;
+  const next = new Map<ChatId, Chat>();
+  for (const chat of list) {
+    const members = old.get(chat.id)?.members;
+    next.set(chat.id, chat.members === undefined && members !== undefined ? { ...chat, members } : chat);
+  }
+  rememberUsers(list.map((c) => c.peer));
+  chats.value = next;
+  scheduleChatCache();
+}
+
+/** Fetches one chat; a chat the user can no longer see (403, 404) leaves the store. */
+export async function refreshChat(id: ChatId): Promise<void> {
+  try {
+    putChat(await api<Chat>(`/chats/${id}`));
+  } catch (err) {
+    if (err instanceof ApiError && (err.status === 403 || err.status === 404)) dropChat(id);
+    // any other failure: the next live event or reload tries again
+  }
+}
+
+/** The user's own settings of a chat: applied at once, then the server's record; no rollback. */
+export async function updateMe(id: ChatId, changes: ChatPatch): Promise<void> {
+  if (chats.value.has(id)) putChat({ ...changes, id });
+  try {
+    putChat(await api<Chat>(`/chats/${id}/me`, { method: 'PATCH', body: changes }));
+  } catch (err) {
+    toast(errorMessage(err));
+  }
+}
+
+export async function openDirect(userId: UserId): Promise<void> {
+  let chat: Chat;
+  try {
+    chat = await api<Chat>('/chats/direct', { method: 'POST', body: { user_id: userId } });
+  } catch (err) {
+    toast(errorMessage(err));
+    return;
+  }
+  putChat(chat);
+  ui.view.value = 'chats';
+  await openChat(chat.id);
+}
+
+export async function acceptChat(id: ChatId): Promise<void> {
+  try {
+    const chat = chats.value.get(id);
+    const body = chat?.kind === 'secret' && secretKeyMaker ? { pubkey: await secretKeyMaker(chat) } : {};
+    putChat(await api<Chat>(`/chats/${id}/accept`, { method: 'POST', body }));
+  } catch (err) {
+    toast(errorMessage(err));
+  }
+}
+
+export function isMuted(chat: Pick<Chat, 'muted_until'> | null | undefined, now = Date.now()): boolean {
+  const until = chat?.muted_until ?? 0;
+  return until === -1 || until > now;
+}
+
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

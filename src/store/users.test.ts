@@ -1,0 +1,100 @@
+import { effect } from '@preact/signals';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { users } from './cells.ts';
+import { fail, fakeServer, freshStore, ME, settle, type SentRequest } from './test-kit.ts';
+import type { Chat } from './types.ts';
+import { chatTitle, nameOf, rememberUsers, userById } from './users.ts';
+
+let sent: SentRequest[];
+beforeEach(() => {
+  freshStore();
+  sent = fakeServer(({ path }) => {
+    const id = Number(path.split('/')[2]);
+    return id === 404 ? fail(404, 'No such user') : { id, username: `u${id}`, display_name: `User ${id}` };
+  });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('rememberUsers', () => {
+  it('merges field by field in one update and skips entries without an id', () => {
+    rememberUsers([{ id: 7, username: 'trin', display_name: 'Trinity', online: true }]);
+    let updates = 0;
+    const stop = effect(() => {
+      void users.value;
+      updates++;
+    });
+    rememberUsers([{ id: 7, online: false, last_seen: 1000 }, { id: 8, display_name: 'Morpheus' }, null, {}]);
+    stop();
+    expect(updates).toBe(2); // the first run of the effect, then one update for the whole list
+    expect(users.value.get(7)).toEqual({
+      id: 7,
+      username: 'trin',
+      display_name: 'Trinity',
+      online: false,
+      last_seen: 1000,
+    });
+    expect(users.value.get(8)?.display_name).toBe('Morpheus');
+  });
+
+  it('leaves the cell alone when nothing in the list has an id', () => {
+    const before = users.value;
+    rememberUsers([null, undefined, { display_name: 'nobody' }]);
+    expect(users.value).toBe(before);
+  });
+});
+
+describe('userById', () => {
+  it('fetches a missing user once, however often it is asked for meanwhile', async () => {
+    expect(userById(7)).toBeUndefined();
+    expect(userById(7)).toBeUndefined();
+    expect(sent.map((r) => r.path)).toEqual(['/users/7']);
+    await settle();
+    expect(userById(7)?.display_name).toBe('User 7');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('asks again after a failed fetch has ended', async () => {
+    userById(404);
+    await settle();
+    expect(users.value.has(404)).toBe(false);
+    userById(404);
+    expect(sent.map((r) => r.path)).toEqual(['/users/404', '/users/404']);
+  });
+
+  it.each([
+    ['the system user 0', 0, { id: 0, display_name: 'Mivor', verified: true }],
+    ['the signed-in user', 5, ME],
+    ['no id', undefined, undefined],
+    ['null', null, undefined],
+  ])('answers %s without a request', (_, id, expected) => {
+    expect(userById(id)).toEqual(expected);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('nameOf', () => {
+  it.each([
+    ['the signed-in user', 5, 'You'],
+    ['the system user', 0, 'Mivor'],
+    ['a cached user by alias', 7, 'Trin'],
+    ['a user not cached yet', 9, 'Unknown'],
+  ])('names %s', (_, id, name) => {
+    rememberUsers([{ id: 7, display_name: 'Trinity', alias: 'Trin' }]);
+    expect(nameOf(id)).toBe(name);
+  });
+});
+
+describe('chatTitle', () => {
+  const peer = { id: 7, display_name: 'Trinity' };
+  it.each<[string, Chat | undefined, string]>([
+    ['no chat', undefined, ''],
+    ['Saved Messages', { id: 1, kind: 'saved', title: 'ignored' }, 'Saved Messages'],
+    ['a direct chat by its peer', { id: 2, kind: 'direct', peer, title: 'ignored' }, 'Trin'],
+    ['a secret chat by its peer', { id: 3, kind: 'secret', peer }, 'Trin'],
+    ['a group by its title', { id: 4, kind: 'group', title: 'Zion' }, 'Zion'],
+    ['a channel without a title', { id: 5, kind: 'channel' }, ''],
+  ])('gives %s', (_, chat, title) => {
+    rememberUsers([{ id: 7, alias: 'Trin' }]); // set since the chat record came: the cache wins
+    expect(chatTitle(chat)).toBe(title);
+  });
+});

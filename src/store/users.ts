@@ -1,0 +1,53 @@
+// The cache of other users: filled from every record that carries one, fetched once per id when missing.
+import { api } from '../core/api.ts';
+import { displayName } from '../chat/format.ts';
+import { me, users } from './cells.ts';
+import type { Chat, User, UserId } from './types.ts';
+
+/** The author of system messages; never fetched. */
+export const SYSTEM_USER: Readonly<User> = Object.freeze({ id: 0, display_name: 'Mivor', verified: true });
+
+const fetching = new Set<UserId>();
+
+type UserLike = Partial<User> | null | undefined;
+
+/** Merges every entry that has an id into the cache, field by field (new fields win), as one update. */
+export function rememberUsers(list: readonly UserLike[]): void {
+  let next: Map<UserId, User> | undefined;
+  for (const entry of list) {
+    if (!entry || typeof entry.id !== 'number') continue;
+    next ??= new Map(users.value);
+    next.set(entry.id, { ...next.get(entry.id), ...entry } as User);
+  }
+  if (next) users.value = next;
+}
+
+/** The cached user, or undefined; a missing one is fetched in the background (once at a time per id). */
+export function userById(id: UserId | null | undefined): User | undefined {
+  if (id === 0) return SYSTEM_USER;
+  if (id === null || id === undefined) return undefined;
+  const cached = users.value.get(id);
+  if (cached || fetching.has(id)) return cached;
+  if (id === me.value?.id) return me.value; // known already; asking the server for it is a wasted request
+  fetching.add(id);
+  api<User>(`/users/${id}`)
+    .then((user) => rememberUsers([{ ...user, id }]))
+    .catch(() => undefined) // an unknown name stays "Unknown" until the next time it is asked for
+    .finally(() => fetching.delete(id));
+  return undefined;
+}
+
+export function nameOf(id: UserId | null | undefined): string {
+  if (id !== null && id !== undefined && id === me.value?.id) return 'You';
+  return displayName(userById(id));
+}
+
+export function chatTitle(chat: Chat | null | undefined): string {
+  if (!chat) return '';
+  if (chat.kind === 'saved') return 'Saved Messages';
+  if ((chat.kind === 'direct' || chat.kind === 'secret') && chat.peer) {
+    // The cache holds the newest fields (an alias set since the chat list came).
+    return displayName({ ...chat.peer, ...users.value.get(chat.peer.id) });
+  }
+  return chat.title ?? '';
+}
