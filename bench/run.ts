@@ -2,6 +2,7 @@
 // and written to bench/results.json. Each target is a ratio against a baseline of the same run, or a count.
 import { writeFileSync } from 'node:fs';
 import { buildTestClient, launchBrowser, startServerProcess, type Figure } from './lib.ts';
+import { renderBenchmarks } from './render.ts';
 import { storeBenchmarks } from './store.ts';
 import { uploadBenchmarks } from './upload.ts';
 
@@ -14,6 +15,7 @@ const figures: Figure[] = [];
 try {
   figures.push(...(await uploadBenchmarks(browser, server)));
   figures.push(...(await storeBenchmarks(browser, server)));
+  figures.push(...(await renderBenchmarks(browser, server)));
 } finally {
   await browser.close();
   await server.stop();

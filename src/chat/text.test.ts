@@ -63,13 +63,21 @@ describe('renderText', () => {
   });
 
   it.each<[string, string, Run[]]>([
-    ['www with a full stop', 'see www.example.com.', ['see ', link('www.example.com', 'https://www.example.com'), '.']],
+    [
+      'www with a full stop',
+      'see www.example.com.',
+      ['see ', link('www.example.com', 'https://www.example.com'), '.'],
+    ],
     ['address in brackets', '(https://a.bc/x)', ['(', link('https://a.bc/x'), ')']],
     ['www and one letter', 'www.a', ['www.a']],
     ['www and two letters', 'www.ab', [link('www.ab', 'https://www.ab')]],
     ['capitals', 'HTTPS://EXAMPLE.COM', [link('HTTPS://EXAMPLE.COM')]],
     ['trailing punctuation', 'https://a.bc/p?q=1&r=2!).', [link('https://a.bc/p?q=1&r=2'), '!).']],
-    ['angle brackets and quotes', '<https://a.bc> "www.xy.z"', ['<', link('https://a.bc'), '> "', link('www.xy.z', 'https://www.xy.z'), '"']],
+    [
+      'angle brackets and quotes',
+      '<https://a.bc> "www.xy.z"',
+      ['<', link('https://a.bc'), '> "', link('www.xy.z', 'https://www.xy.z'), '"'],
+    ],
     ['after a letter', 'xhttp://a.bc', ['xhttp://a.bc']],
     ['after a non-Latin letter', 'яwww.ab.cd', ['яwww.ab.cd']],
     ['after punctuation', 'a.www.ab.cd', ['a.', link('www.ab.cd', 'https://www.ab.cd')]],
@@ -158,11 +166,43 @@ function reference(text: string, depth = 0): Run[] {
 }
 
 describe('renderText against the rules read one by one', () => {
-  const pieces = ['*', '**', '_', '__', '~', '~~', '|', '||', '`', '```', 'js\n', '\n', ' ', '(', ')', '.', '!',
-    '@', '#', 'a', 'bc', 'Z9', 'www.', 'http://', 'https://', 'é', 'я', '😀', ',', '"', 'x_y'];
+  const pieces = [
+    '*',
+    '**',
+    '_',
+    '__',
+    '~',
+    '~~',
+    '|',
+    '||',
+    '`',
+    '```',
+    'js\n',
+    '\n',
+    ' ',
+    '(',
+    ')',
+    '.',
+    '!',
+    '@',
+    '#',
+    'a',
+    'bc',
+    'Z9',
+    'www.',
+    'http://',
+    'https://',
+    'é',
+    'я',
+    '😀',
+    ',',
+    '"',
+    'x_y',
+  ];
   let seed = 12345;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-  const sample = (len: number) => Array.from({ length: len }, () => pieces[Math.floor(random() * pieces.length)]).join('');
+  const sample = (len: number) =>
+    Array.from({ length: len }, () => pieces[Math.floor(random() * pieces.length)]).join('');
 
   it('agrees on 3000 random texts', () => {
     for (let n = 0; n < 3000; n++) {
@@ -212,7 +252,15 @@ describe('firstUrl and URL_RE', () => {
   });
 
   it('finds what URL_RE finds', () => {
-    const corpus = ['a www.bc.de.', 'https://x.y/z?q=1)', 'www.a', 'Http://AB', 'zhttp://ab.cd', 'é.www.ab', '<http://ab>'];
+    const corpus = [
+      'a www.bc.de.',
+      'https://x.y/z?q=1)',
+      'www.a',
+      'Http://AB',
+      'zhttp://ab.cd',
+      'é.www.ab',
+      '<http://ab>',
+    ];
     for (const text of corpus) {
       const m = URL_RE.exec(text);
       expect(firstUrl(text), text).toBe(m ? (/^www\./i.test(m[0]) ? 'https://' + m[0] : m[0]) : null);
@@ -282,7 +330,12 @@ describe('systemText', () => {
     ['I am the actor', '{actor} added {target}', { actor: 1, target: 3 }, 'You added Bob'],
     ['I am the target', '{actor} added {target}', { actor: 2, target: 1 }, 'Ann added you'],
     ['only the first occurrence', '{actor} and {actor}', { actor: 2 }, 'Ann and {actor}'],
-    ['names are taken as written', '{actor} added {target}', { actor: 4, target: 3 }, '{target} $& $1 added Bob'],
+    [
+      'names are taken as written',
+      '{actor} added {target}',
+      { actor: 4, target: 3 },
+      '{target} $& $1 added Bob',
+    ],
     ['title', 'renamed to {title}', { title: 'Trip' }, 'renamed to Trip'],
     ['missing title', 'renamed to {title}', {}, 'renamed to '],
     ['30 s timer', 'timer {ttl}', { ttl: 30 }, 'timer 30 s'],

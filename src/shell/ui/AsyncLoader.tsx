@@ -1,0 +1,65 @@
+// Loading that follows its inputs: the newest request's answer wins, and an answer that comes after
+// the inputs changed or the view closed is dropped.
+import { signal, type ReadonlySignal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
+import { toast } from '../../store/toast.ts';
+
+export interface AsyncState<T> {
+  loading: boolean;
+  data: T | undefined;
+  error: unknown;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class AsyncLoad<T> {
+  private readonly cell = signal<AsyncState<T>>({ loading: false, data: undefined, error: undefined });
+  readonly state: ReadonlySignal<AsyncState<T>> = this.cell;
+  private run = 0;
+
+  constructor(private loader: () => Promise<T>) {}
+
+  /** Loads for new inputs: shows loading over the old data; a failure clears the data and toasts. */
+  async load(loader: () => Promise<T> = this.loader): Promise<void> {
+    this.loader = loader;
+    const run = ++this.run;
+    this.cell.value = { ...this.cell.value, loading: true };
+    try {
+      const data = await loader();
+      if (run === this.run) this.cell.value = { loading: false, data, error: undefined };
+    } catch (error) {
+      if (run !== this.run) return;
+      this.cell.value = { loading: false, data: undefined, error };
+      toast(messageOf(error));
+    }
+  }
+
+  /** Loads again without showing a loading state; a failure is the caller's to handle. */
+  async reload(): Promise<T> {
+    const run = ++this.run;
+    const data = await this.loader();
+    if (run === this.run) this.cell.value = { loading: false, data, error: undefined };
+    return data;
+  }
+
+  /** Drops every answer still on its way. */
+  dispose(): void {
+    this.run++;
+  }
+}
+
+/** Runs `loader` whenever `deps` change, for as long as the view lives. */
+export function useAsyncLoad<T>(
+  loader: () => Promise<T>,
+  deps: readonly unknown[],
+): AsyncState<T> & { reload: () => Promise<T> } {
+  // One loader per view; each run is handed the caller's latest loader function.
+  const load = useMemo<AsyncLoad<T>>(() => new AsyncLoad<T>(loader), []);
+  useEffect(() => {
+    void load.load(loader);
+  }, deps); // the caller names what the loader depends on
+  useEffect(() => () => load.dispose(), [load]);
+  return { ...load.state.value, reload: () => load.reload() };
+}

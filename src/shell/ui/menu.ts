@@ -1,0 +1,102 @@
+// Opening the context menu. Screens call `openMenu` from a click, a secondary click, a key or a long
+// press; the menu host draws the request.
+import type { ComponentChildren } from 'preact';
+import { ui, type ContextMenu as MenuRequest } from '../../store/cells.ts';
+
+export interface MenuItem {
+  icon?: string;
+  label: string;
+  run: () => void;
+  danger?: boolean;
+}
+
+/** A separator, an item, or an absent item (a condition that was false). */
+export type MenuEntry = MenuItem | '-';
+export type MenuInput = MenuEntry | false | null | undefined;
+
+/** An event that a long press raised; such an event opens a touch menu. */
+export type MenuEvent = Event & { longPress?: boolean };
+
+export interface OpenedMenu extends MenuRequest {
+  items: MenuEntry[];
+  header?: ComponentChildren;
+}
+
+/** Where each open menu came from: the element to give focus back to, and when it opened. */
+export const openedFrom = new WeakMap<MenuRequest, { opener: Element | null; at: number }>();
+
+function pointOf(e: MenuEvent): { x: number; y: number } {
+  const touch = (e as TouchEvent).touches?.[0] ?? (e as TouchEvent).changedTouches?.[0];
+  if (touch) return { x: touch.clientX, y: touch.clientY };
+  const mouse = e as MouseEvent;
+  // A click made with the keyboard has no pointer position.
+  if (typeof mouse.clientX === 'number' && (mouse.clientX !== 0 || mouse.clientY !== 0)) {
+    return { x: mouse.clientX, y: mouse.clientY };
+  }
+  const el = (e.currentTarget ?? e.target) as Element | null;
+  if (el && typeof el.getBoundingClientRect === 'function') {
+    const box = el.getBoundingClientRect();
+    return { x: box.left, y: box.bottom };
+  }
+  return { x: 100, y: 100 };
+}
+
+export function openMenu(e: MenuEvent, items: readonly MenuInput[], header?: ComponentChildren): void {
+  e.preventDefault();
+  e.stopPropagation();
+  const { x, y } = pointOf(e);
+  const request: OpenedMenu = {
+    x,
+    y,
+    items: items.filter((item): item is MenuEntry => Boolean(item)),
+    header,
+    touch: Boolean(e.longPress),
+  };
+  const focused = document.activeElement;
+  openedFrom.set(request, {
+    opener:
+      focused && focused !== document.body ? focused : ((e.currentTarget ?? e.target) as Element | null),
+    at: performance.now(),
+  });
+  ui.ctx.value = request;
+}
+
+export function closeMenu(): void {
+  ui.ctx.value = undefined;
+}
+
+const LONG_PRESS_MS = 500;
+const MOVE_TOLERANCE_PX = 10;
+
+/**
+ * Touch handlers that call `onLongPress` with the touch's start event, marked as a long press, when
+ * a finger rests on the element for half a second without moving.
+ */
+export function longPress(onLongPress: (e: MenuEvent) => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let start: { x: number; y: number } | undefined;
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  return {
+    onTouchStart(e: TouchEvent) {
+      cancel();
+      const t = e.touches[0];
+      if (!t || e.touches.length > 1) return;
+      start = { x: t.clientX, y: t.clientY };
+      const marked = e as MenuEvent;
+      timer = setTimeout(() => {
+        timer = undefined;
+        marked.longPress = true;
+        onLongPress(marked);
+      }, LONG_PRESS_MS);
+    },
+    onTouchMove(e: TouchEvent) {
+      const t = e.touches[0];
+      if (start && t && Math.hypot(t.clientX - start.x, t.clientY - start.y) > MOVE_TOLERANCE_PX) cancel();
+    },
+    onTouchEnd: cancel,
+    onTouchCancel: cancel,
+  };
+}
