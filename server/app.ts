@@ -11,8 +11,12 @@ import fileRoutes from './files.ts';
 import { attachRealtime, Hub } from './realtime.ts';
 import { logRequests, pathOnly, toStdout } from './request-log.ts';
 import authRoutes from './routes/auth.ts';
+import chatRoutes from './routes/chats.ts';
+import laterRoutes from './routes/later.ts';
 import meRoutes from './routes/me.ts';
+import messageRoutes from './routes/messages.ts';
 import systemRoutes from './routes/system.ts';
+import userRoutes from './routes/users.ts';
 import staticRoutes from './static.ts';
 import { keepLastSeen } from './users.ts';
 
@@ -92,6 +96,10 @@ async function buildApp(ctx: AppContext, log: boolean): Promise<FastifyInstance>
   await app.register(authRoutes, { ...routes, prefix: '/api' });
   await app.register(meRoutes, { ...routes, prefix: '/api' });
   await app.register(systemRoutes, { ...routes, prefix: '/api' });
+  await app.register(chatRoutes, { ...routes, prefix: '/api' });
+  await app.register(messageRoutes, { ...routes, prefix: '/api' });
+  await app.register(userRoutes, { ...routes, prefix: '/api' });
+  await app.register(laterRoutes, { ...routes, prefix: '/api' });
   await app.register(fileRoutes, { ...routes, prefix: '/api' });
   await app.register(fileServeRoutes, routes);
   await app.register(staticRoutes, routes);

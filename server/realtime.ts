@@ -111,6 +111,13 @@ export class Hub {
     for (const peer of this.peers) if (peer.userId === userId) sendFrame(peer.ws, frame);
   }
 
+  /** To the user's sockets on every device but `exceptSessionId` (the one that caused the change). */
+  sendToOtherSessions(userId: number, exceptSessionId: number, frame: Frame): void {
+    for (const peer of this.peers) {
+      if (peer.userId === userId && peer.sessionId !== exceptSessionId) sendFrame(peer.ws, frame);
+    }
+  }
+
   sendToSession(sessionId: number, frame: Frame): void {
     for (const peer of this.peers) if (peer.sessionId === sessionId) sendFrame(peer.ws, frame);
   }

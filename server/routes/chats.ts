@@ -1,0 +1,202 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  directChatId,
+  memberChat,
+  readableChat,
+  readerIds,
+  type Access,
+  type MemberRow,
+} from '../chat-access.ts';
+import { chatFor, chatsFor, membersOf } from '../chats.ts';
+import type { RouteOptions } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { messagesFor, VISIBLE, type MessageRow } from '../messages.ts';
+import { sharesReadReceipts } from '../privacy.ts';
+import { authOf, requireAuth } from '../sessions.ts';
+import { sql } from '../sql.ts';
+import { userById } from '../users.ts';
+import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
+
+const MAX_TIME = 8.64e15; // the last representable date, in ms
+
+/** The per-member fields a person may change for themselves, and the column each is kept in. */
+const OWN_FIELDS = {
+  pinned: { type: 'integer', minimum: 0, maximum: MAX_TIME },
+  muted_until: { type: 'integer', minimum: -1, maximum: MAX_TIME },
+  notify: { type: 'string', enum: ['all', 'mentions', 'none'] },
+  marked_unread: { type: 'boolean' },
+  archived: { type: 'boolean' },
+  locked: { type: 'boolean' },
+  hidden: { type: 'boolean' },
+  draft: { type: 'string', maxLength: 4096 },
+} as const;
+type OwnChanges = Partial<Record<keyof typeof OWN_FIELDS, number | string | boolean>>;
+
+export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const { db, hub } = ctx;
+  const auth = { onRequest: requireAuth(db) };
+  const record = (chatId: number, viewerId: number) => chatFor(db, chatId, viewerId, hub)!;
+
+  app.get('/chats', auth, async (request) => chatsFor(db, authOf(request).userId, hub));
+
+  app.get<{ Params: IdParams }>('/chats/:id', { ...auth, schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    const { chat } = readableChat(db, Number(request.params.id), userId);
+    return { ...record(chat.id, userId), members: membersOf(db, chat.id, userId, hub) };
+  });
+
+  app.patch<{ Params: IdParams; Body: OwnChanges }>(
+    '/chats/:id/me',
+    { ...auth, schema: { params: idParams, body: { type: 'object', properties: OWN_FIELDS } } },
+    async (request) => {
+      const { userId, sessionId } = authOf(request);
+      const { chat } = memberChat(db, Number(request.params.id), userId);
+      refuseUnknownKeys(request.body, Object.keys(OWN_FIELDS));
+      const changes = Object.entries(request.body);
+      if (!changes.length) throw new HttpError(400, 'Nothing to change.');
+      db.transaction(() => {
+        for (const [field, value] of changes) {
+          // Column names come from OWN_FIELDS, never from the request.
+          sql(db, `UPDATE chat_members SET ${field} = ? WHERE chat_id = ? AND user_id = ?`).run(
+            typeof value === 'boolean' ? Number(value) : value,
+            chat.id,
+            userId,
+          );
+        }
+      })();
+      const updated = record(chat.id, userId);
+      hub.sendToOtherSessions(userId, sessionId, { t: 'chat', chat: updated });
+      return updated;
+    },
+  );
+
+  app.post<{ Body: { user_id: number } }>(
+    '/chats/direct',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id'],
+          properties: { user_id: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      if (!userById(db, request.body.user_id)) throw new HttpError(404, 'No such user');
+      return record(directChatId(db, userId, request.body.user_id), userId);
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { pubkey?: string } | undefined }>(
+    '/chats/:id/accept',
+    {
+      ...auth,
+      schema: {
+        params: idParams,
+        body: { type: 'object', properties: { pubkey: { type: 'string', minLength: 1, maxLength: 4000 } } },
+      },
+    },
+    async (request) => {
+      const { userId, sessionId } = authOf(request);
+      const { chat, member } = memberChat(db, Number(request.params.id), userId);
+      if (member.role !== 'request' && member.role !== 'invited') return record(chat.id, userId);
+      const pubkey = request.body?.pubkey;
+      if (chat.kind === 'secret' && !pubkey) throw new HttpError(400, 'pubkey is missing.');
+      sql(
+        db,
+        "UPDATE chat_members SET role = 'member', pubkey = coalesce(?, pubkey) WHERE chat_id = ? AND user_id = ?",
+      ).run(pubkey ?? null, chat.id, userId);
+      const accepted = record(chat.id, userId);
+      hub.sendToOtherSessions(userId, sessionId, { t: 'chat', chat: accepted });
+      // The other side of a private chat learns at once that (and with which key) it was accepted.
+      if (chat.kind === 'direct' || chat.kind === 'secret') {
+        for (const other of readerIds(db, chat.id)) {
+          if (other !== userId) hub.sendToUser(other, { t: 'chat', chat: record(chat.id, other) });
+        }
+      }
+      return accepted;
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { id: number } }>(
+    '/chats/:id/read',
+    {
+      ...auth,
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 0 } } },
+      },
+    },
+    async (request) => {
+      const { userId, sessionId } = authOf(request);
+      const access = memberChat(db, Number(request.params.id), userId);
+      const { chat, member } = access;
+      // A mark beyond the newest message would swallow messages not yet written.
+      const newest = (
+        sql(db, 'SELECT max(id) AS id FROM messages WHERE chat_id = ?').get(chat.id) as { id: number | null }
+      ).id;
+      const lastRead = Math.max(member.last_read, Math.min(request.body.id, newest ?? 0));
+      sql(
+        db,
+        `UPDATE chat_members SET last_read = ?, last_delivered = max(last_delivered, ?), marked_unread = 0
+         WHERE chat_id = ? AND user_id = ?`,
+      ).run(lastRead, lastRead, chat.id, userId);
+      const frame = { t: 'read', chat: chat.id, user: userId, id: lastRead };
+      hub.sendToOtherSessions(userId, sessionId, frame);
+      if (lastRead > member.last_read) {
+        for (const other of readWatchers(access, userId)) hub.sendToUser(other, frame);
+      }
+      return { last_read: lastRead };
+    },
+  );
+
+  /** Who is told that the viewer read further: the other side of a private chat, or a group's members. */
+  function readWatchers({ chat, member }: Access & { member: MemberRow }, userId: number): number[] {
+    if (member.role === 'request') return []; // a request's sender sees no reads until it is accepted
+    const others = readerIds(db, chat.id).filter((id) => id !== userId);
+    if (chat.kind === 'group') return others;
+    if (chat.kind !== 'direct' && chat.kind !== 'secret') return []; // channels and Saved Messages show no ticks
+    const me = userById(db, userId);
+    return others.filter((id) => {
+      const other = userById(db, id);
+      return !!me && !!other && sharesReadReceipts(me) && sharesReadReceipts(other);
+    });
+  }
+
+  app.get<{ Params: IdParams }>(
+    '/chats/:id/pins',
+    { ...auth, schema: { params: idParams } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { chat, member } = readableChat(db, Number(request.params.id), userId);
+      const rows = sql(
+        db,
+        `SELECT m.* FROM message_pins p JOIN messages m ON m.id = p.message_id
+       WHERE p.chat_id = @chat AND m.chat_id = @chat AND m.id > @cleared AND ${VISIBLE} ORDER BY m.id`,
+      ).all({
+        chat: chat.id,
+        cleared: member?.cleared_to ?? 0,
+        viewer: userId,
+        now: Date.now(),
+      }) as MessageRow[];
+      return messagesFor(db, rows, userId);
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/chats/:id/scheduled',
+    { ...auth, schema: { params: idParams } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { chat } = memberChat(db, Number(request.params.id), userId);
+      const rows = sql(
+        db,
+        `SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND deleted = 0 AND scheduled_at > ?
+       ORDER BY scheduled_at, id`,
+      ).all(chat.id, userId, Date.now()) as MessageRow[];
+      return messagesFor(db, rows, userId);
+    },
+  );
+}

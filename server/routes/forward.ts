@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  canForwardFrom,
+  canPost,
+  memberChat,
+  readableMessage,
+  toReaders,
+  type Access,
+  type ChatRow,
+} from '../chat-access.ts';
+import type { RouteOptions } from '../context.ts';
+import type { Db } from '../db.ts';
+import { HttpError } from '../errors.ts';
+import { messageFor, storeMessage, type MessageRow } from '../messages.ts';
+import { authOf, requireAuth } from '../sessions.ts';
+import { jsonObject, sql } from '../sql.ts';
+import { userById } from '../users.ts';
+
+interface ForwardBody {
+  message_ids: number[];
+  chat_ids: number[];
+  hide_sender?: boolean;
+  comment?: string;
+}
+
+const ids = (maxItems: number) => ({
+  type: 'array',
+  minItems: 1,
+  maxItems,
+  uniqueItems: true,
+  items: { type: 'integer', minimum: 1 },
+});
+
+const forwardSchema = {
+  body: {
+    type: 'object',
+    required: ['message_ids', 'chat_ids'],
+    properties: {
+      message_ids: ids(100),
+      chat_ids: ids(20),
+      hide_sender: { type: 'boolean' },
+      comment: { type: 'string', maxLength: 4096 },
+    },
+  },
+};
+
+/** Where a forwarded copy says it came from: the first origin is kept through later forwards. */
+function originOf(db: Db, row: MessageRow, chat: ChatRow): Record<string, unknown> {
+  if (row.fwd) return jsonObject(row.fwd);
+  if (chat.kind === 'channel') return { title: chat.title, chat_id: chat.id };
+  const sender = userById(db, row.sender_id);
+  return { name: sender?.display_name ?? 'Mivor', user_id: row.sender_id };
+}
+
+export default async function forwardRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const { db, hub } = ctx;
+
+  app.post<{ Body: ForwardBody }>(
+    '/messages/forward',
+    { onRequest: requireAuth(db), schema: forwardSchema },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { message_ids, chat_ids, hide_sender = false } = request.body;
+      const comment = (request.body.comment ?? '').trim();
+
+      const sources = message_ids
+        .map((id) => readableMessage(db, id, userId))
+        .sort((a, b) => a.row.id - b.row.id);
+      for (const { row, access } of sources) refuseForward(row, access);
+      const targets = chat_ids.map((id) => memberChat(db, id, userId));
+      for (const target of targets) {
+        // Plain text would break the promise of an end-to-end chat.
+        if (!canPost(target) || target.chat.kind === 'secret')
+          throw new HttpError(403, 'You can’t post in this chat.');
+      }
+
+      const created = db.transaction(() => {
+        const rows: MessageRow[] = [];
+        const now = Date.now();
+        for (const { chat } of targets) {
+          if (comment)
+            rows.push(
+              storeMessage(db, { chat_id: chat.id, sender_id: userId, body: comment, created_at: now }).row,
+            );
+          for (const { row, access } of sources) {
+            const meta = jsonObject(row.meta);
+            const count = typeof meta.fwd_count === 'number' ? meta.fwd_count : 0;
+            rows.push(
+              storeMessage(db, {
+                chat_id: chat.id,
+                sender_id: userId,
+                kind: row.kind,
+                body: row.body,
+                meta: { ...meta, fwd_count: count + 1 },
+                fwd: hide_sender ? null : originOf(db, row, access.chat),
+                created_at: now,
+              }).row,
+            );
+          }
+          // What one sends oneself counts as read, as on the sending device.
+          sql(
+            db,
+            'UPDATE chat_members SET last_read = max(last_read, ?) WHERE chat_id = ? AND user_id = ?',
+          ).run(rows[rows.length - 1].id, chat.id, userId);
+        }
+        return rows;
+      })();
+
+      // A brand-new message reads the same for every member, so one record serves them all.
+      for (const row of created)
+        toReaders(db, hub, row.chat_id, { t: 'msg', m: messageFor(db, row, userId) });
+      return { sent: sources.length * targets.length };
+    },
+  );
+}
+
+function refuseForward(row: MessageRow, access: Access) {
+  if (!canForwardFrom(access)) throw new HttpError(403, 'Forwarding from this chat is turned off.');
+  if (row.kind === 'cipher' || jsonObject(row.meta).view_once === true) {
+    throw new HttpError(400, 'Encrypted and view-once messages cannot be forwarded.');
+  }
+}

@@ -1,0 +1,261 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  canPin,
+  chatSettings,
+  JOINED_ROLES,
+  readableChat,
+  readableMessage,
+  toReaders,
+  type Access,
+} from '../chat-access.ts';
+import type { RouteOptions } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { messagesFor, pollsOf, reactionsOf, VISIBLE, type MessageRow } from '../messages.ts';
+import { authOf, requireAuth } from '../sessions.ts';
+import { jsonObject, sql } from '../sql.ts';
+import forwardRoutes from './forward.ts';
+import { digitsQuery, idParams, queryNumber, type IdParams } from './params.ts';
+
+/** Reacting and voting need a place in the chat; a guest only reads. */
+function requireJoined(access: Access) {
+  if (!JOINED_ROLES.includes(access.role)) throw new HttpError(403, 'Join this chat first.');
+}
+
+interface PageQuery {
+  limit?: string;
+  before?: string;
+  after?: string;
+  around?: string;
+  topic?: string;
+  replies?: string;
+}
+
+/** How many of the window around a message come before it, given what exists on each side. */
+export function splitAround(room: number, older: number, newer: number): { before: number; after: number } {
+  let before = Math.min(older, Math.ceil(room / 2));
+  const after = Math.min(newer, room - before);
+  before = Math.min(older, room - after);
+  return { before, after };
+}
+
+export default async function messageRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const { db, hub } = ctx;
+  const auth = { onRequest: requireAuth(db) };
+
+  app.get<{ Params: IdParams; Querystring: PageQuery }>(
+    '/chats/:id/messages',
+    {
+      ...auth,
+      schema: {
+        params: idParams,
+        querystring: digitsQuery('limit', 'before', 'after', 'around', 'topic', 'replies'),
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { chat, member } = readableChat(db, Number(request.params.id), userId);
+      const q = request.query;
+      const limit = queryNumber(q.limit, 'limit', 1, 200, 50)!;
+      const cursors = (['before', 'after', 'around'] as const).filter((k) => q[k] !== undefined);
+      if (cursors.length > 1) throw new HttpError(400, 'Use only one of before, after and around.');
+      const topic = queryNumber(q.topic, 'topic', 0, Number.MAX_SAFE_INTEGER);
+      const root = queryNumber(q.replies, 'replies', 1, Number.MAX_SAFE_INTEGER);
+
+      // Built from fixed pieces only; every value is a bound parameter.
+      const where = [
+        'm.chat_id = @chat',
+        'm.id > @cleared',
+        VISIBLE,
+        ...(topic === undefined ? [] : ['m.topic_id = @topic']),
+        ...(root === undefined ? [] : ['m.reply_to = @root']),
+      ].join(' AND ');
+      const params = {
+        chat: chat.id,
+        cleared: member?.cleared_to ?? 0,
+        viewer: userId,
+        now: Date.now(),
+        topic: topic ?? 0,
+        root: root ?? 0,
+        limit,
+        cursor: 0,
+      };
+      const older = (cursor: number, n: number) =>
+        (
+          sql(
+            db,
+            `SELECT m.* FROM messages m WHERE ${where} AND m.id < @cursor ORDER BY m.id DESC LIMIT @limit`,
+          ).all({
+            ...params,
+            cursor,
+            limit: n,
+          }) as MessageRow[]
+        ).reverse();
+      const newer = (cursor: number, n: number) =>
+        sql(
+          db,
+          `SELECT m.* FROM messages m WHERE ${where} AND m.id > @cursor ORDER BY m.id LIMIT @limit`,
+        ).all({
+          ...params,
+          cursor,
+          limit: n,
+        }) as MessageRow[];
+
+      let rows: MessageRow[];
+      if (q.after !== undefined) rows = newer(Number(q.after), limit);
+      else if (q.before !== undefined) rows = older(Number(q.before), limit);
+      else if (q.around !== undefined) {
+        const pivot = Number(q.around);
+        const own = sql(db, `SELECT m.* FROM messages m WHERE ${where} AND m.id = @cursor`).all({
+          ...params,
+          cursor: pivot,
+        }) as MessageRow[];
+        const room = limit - own.length;
+        const before = older(pivot, room);
+        const after = newer(pivot, room);
+        const take = splitAround(room, before.length, after.length);
+        rows = [...before.slice(before.length - take.before), ...own, ...after.slice(0, take.after)];
+      } else rows = older(Number.MAX_SAFE_INTEGER, limit);
+      return messagesFor(db, rows, userId);
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { emoji: string } }>(
+    '/messages/:id/react',
+    {
+      ...auth,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['emoji'],
+          properties: { emoji: { type: 'string', minLength: 1, maxLength: 32 } },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { row, access } = readableMessage(db, Number(request.params.id), userId);
+      requireJoined(access);
+      if (chatSettings(access.chat).reactions === false) {
+        throw new HttpError(403, 'Reactions are turned off in this chat.');
+      }
+      const { emoji } = request.body;
+      if (/[\s\p{Cc}]/u.test(emoji)) throw new HttpError(400, 'emoji must be one emoji, without spaces.');
+      db.transaction(() => {
+        const removed = sql(
+          db,
+          'DELETE FROM reactions WHERE message_id = ? AND user_id = ? AND emoji = ?',
+        ).run(row.id, userId, emoji);
+        if (!removed.changes) {
+          sql(db, 'INSERT INTO reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)').run(
+            row.id,
+            userId,
+            emoji,
+            Date.now(),
+          );
+        }
+      })();
+      const reactions = reactionsOf(db, [row.id]).get(row.id) ?? {};
+      toReaders(db, hub, row.chat_id, { t: 'react', chat: row.chat_id, id: row.id, reactions });
+      return reactions;
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { pinned: boolean } }>(
+    '/messages/:id/pin',
+    {
+      ...auth,
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['pinned'], properties: { pinned: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { row, access } = readableMessage(db, Number(request.params.id), userId);
+      if (!canPin(access)) throw new HttpError(403, 'Only admins can pin messages in this chat.');
+      const { pinned } = request.body;
+      const changed = pinned
+        ? sql(
+            db,
+            `INSERT INTO message_pins (message_id, chat_id, pinned_by, pinned_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (message_id) DO NOTHING`,
+          ).run(row.id, row.chat_id, userId, Date.now()).changes
+        : sql(db, 'DELETE FROM message_pins WHERE message_id = ?').run(row.id).changes;
+      if (changed) toReaders(db, hub, row.chat_id, { t: 'pin', chat: row.chat_id, id: row.id, pinned });
+      return { pinned };
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    '/messages/:id/star',
+    { ...auth, schema: { params: idParams } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { row } = readableMessage(db, Number(request.params.id), userId);
+      return db.transaction(() => {
+        const removed = sql(db, 'DELETE FROM stars WHERE user_id = ? AND message_id = ?').run(userId, row.id);
+        if (removed.changes) return { starred: false };
+        sql(db, 'INSERT INTO stars (user_id, message_id, starred_at) VALUES (?, ?, ?)').run(
+          userId,
+          row.id,
+          Date.now(),
+        );
+        return { starred: true };
+      })();
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { options: number[] } }>(
+    '/messages/:id/vote',
+    {
+      ...auth,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['options'],
+          properties: {
+            options: {
+              type: 'array',
+              maxItems: 100,
+              uniqueItems: true,
+              items: { type: 'integer', minimum: 0 },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { row, access } = readableMessage(db, Number(request.params.id), userId);
+      requireJoined(access);
+      if (row.kind !== 'poll') throw new HttpError(400, 'This message is not a poll.');
+      const meta = jsonObject(row.meta);
+      const count = Array.isArray(meta.options) ? meta.options.length : 0;
+      const { options } = request.body;
+      if (meta.closed === true) throw new HttpError(409, 'This poll is closed.');
+      if (options.some((i) => i >= count))
+        throw new HttpError(400, 'options must be indexes of the poll’s options.');
+      if (options.length > 1 && meta.multiple !== true)
+        throw new HttpError(400, 'This poll takes one answer only.');
+      const already = pollsOf(db, [row], userId).get(row.id)!.mine.length > 0;
+      // A quiz shows the right answer once answered, so the answer stands.
+      if (typeof meta.correct === 'number' && already)
+        throw new HttpError(409, 'A quiz answer cannot be changed.');
+      db.transaction(() => {
+        sql(db, 'DELETE FROM poll_votes WHERE message_id = ? AND user_id = ?').run(row.id, userId);
+        const add = sql(
+          db,
+          'INSERT INTO poll_votes (message_id, user_id, option, voted_at) VALUES (?, ?, ?, ?)',
+        );
+        for (const option of options) add.run(row.id, userId, option, Date.now());
+      })();
+      // Each reader's own choice differs, so readers are only told to fetch the message again.
+      toReaders(db, hub, row.chat_id, { t: 'poll', chat: row.chat_id, id: row.id });
+      return pollsOf(db, [row], userId).get(row.id);
+    },
+  );
+
+  await app.register(forwardRoutes, { ctx });
+}
