@@ -3,8 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { constants, mkdirSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Writable, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import type { RouteOptions } from './context.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
@@ -53,53 +52,103 @@ async function writeAll(fh: FileHandle, buffers: Buffer[], position: number): Pr
   }
 }
 
-/** Pieces of the body held while a disk write is pending; bounds memory per upload. */
+/** Body bytes held while a disk write is pending; past this the request is paused, bounding memory per upload. */
 const WRITE_BUFFER = 1024 * 1024;
+
+interface ChunkOutcome {
+  written: number;
+  overflow: boolean;
+  broken: boolean;
+}
 
 /**
  * Writes the request body into the file from `offset` on, at most `room` bytes, as it arrives: the
- * socket goes on being read while a write is pending, and what arrived meanwhile goes to disk in one
- * write. Resolves with the count that reached the disk even when the connection breaks half-way, so
- * the upload resumes from there.
+ * body keeps flowing while a write is pending, and what arrived meanwhile goes to disk in one write.
+ * Every byte read before the connection broke still reaches the disk (a stream pipeline would drop
+ * what it held when the body fails), and the count that did is the result, so the upload resumes
+ * from exactly there.
  */
-async function writeChunk(path: string, offset: number, room: number, body: Readable) {
+async function writeChunk(path: string, offset: number, room: number, body: Readable): Promise<ChunkOutcome> {
   const fh = await open(path, constants.O_RDWR | constants.O_CREAT);
-  let written = 0;
-  let discarded = 0;
-  let pending: Promise<unknown> = Promise.resolve();
-  const sink = new Writable({
-    highWaterMark: WRITE_BUFFER,
-    writev(pieces, callback) {
-      const buffers: Buffer[] = [];
-      let take = 0;
-      for (const { chunk } of pieces as { chunk: Buffer }[]) {
-        const part = Math.min(chunk.length, room - written - take);
-        discarded += chunk.length - part;
-        if (part > 0) buffers.push(part === chunk.length ? chunk : chunk.subarray(0, part));
-        take += part;
-      }
-      if (discarded > DISCARD_LIMIT) return callback(new Error('far past the declared size'));
-      if (take === 0) return callback();
-      const write = writeAll(fh, buffers, offset + written).then(() => {
-        written += take;
-      });
-      pending = write.catch(() => undefined);
-      write.then(() => callback(), callback);
-    },
-  });
-  let broken = false;
   try {
     // Whatever lies past the confirmed bytes was never counted. Truncating costs a journal write,
     // so it is done only when a cut chunk left such bytes behind.
     if ((await fh.stat()).size > offset) await fh.truncate(offset);
-    await pipeline(body, sink);
-  } catch {
-    broken = true; // the client went away mid-chunk; what reached the disk stays and is counted
-  } finally {
-    await pending;
+  } catch (err) {
     await fh.close();
+    throw err;
   }
-  return { written, overflow: discarded > 0, broken: broken && discarded <= DISCARD_LIMIT };
+  return new Promise<ChunkOutcome>((resolve) => {
+    let written = 0;
+    let accepted = 0; // written, being written or held
+    let discarded = 0;
+    let held: Buffer[] = [];
+    let heldBytes = 0;
+    let writing = false;
+    let ended = false;
+    let complete = false;
+    let diskFailed = false;
+
+    const settle = () => {
+      if (writing || (heldBytes > 0 && !diskFailed) || !ended) return;
+      const overflow = discarded > 0;
+      const broken = !complete || diskFailed;
+      void fh.close().then(
+        () => resolve({ written, overflow, broken }),
+        () => resolve({ written, overflow, broken }),
+      );
+    };
+
+    const pump = async () => {
+      if (writing) return;
+      writing = true;
+      try {
+        while (heldBytes > 0) {
+          const batch = held;
+          const size = heldBytes;
+          held = [];
+          heldBytes = 0;
+          if (!ended && body.isPaused()) body.resume();
+          await writeAll(fh, batch, offset + written);
+          written += size;
+        }
+      } catch {
+        diskFailed = true; // what did reach the disk is counted; the rest is sent again
+        body.destroy();
+      } finally {
+        writing = false;
+      }
+      settle();
+    };
+
+    body.on('data', (chunk: Buffer) => {
+      if (diskFailed) return;
+      const part = Math.min(chunk.length, room - accepted);
+      discarded += chunk.length - part;
+      if (discarded > DISCARD_LIMIT) {
+        body.destroy(); // far past the declared size: stop reading
+        return;
+      }
+      if (part <= 0) return;
+      held.push(part === chunk.length ? chunk : chunk.subarray(0, part));
+      heldBytes += part;
+      accepted += part;
+      if (heldBytes >= WRITE_BUFFER) body.pause();
+      void pump();
+    });
+    body.on('end', () => {
+      complete = true;
+    });
+    body.on('error', () => undefined); // a broken connection: handled at 'close'
+    body.on('close', () => {
+      ended = true;
+      settle();
+    });
+    if (body.destroyed) {
+      ended = true; // the connection went away while the file was being opened
+      settle();
+    }
+  });
 }
 
 export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
@@ -112,7 +161,12 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOpt
   /** Writes one chunk and records how far the file got, whatever happened to the connection. */
   async function receiveChunk(file: FileRow, offset: number, body: Readable) {
     try {
-      const outcome = await writeChunk(filePath(settings.filesDir, file.id), offset, file.size - offset, body);
+      const outcome = await writeChunk(
+        filePath(settings.filesDir, file.id),
+        offset,
+        file.size - offset,
+        body,
+      );
       const received = offset + outcome.written;
       const done = received === file.size;
       db.prepare('UPDATE files SET received = ?, done = ? WHERE id = ?').run(received, done ? 1 : 0, file.id);
@@ -148,7 +202,10 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOpt
       const { name, size } = request.body;
       const mime = (request.body.mime ?? '').trim().toLowerCase() || 'application/octet-stream';
       if (size > settings.maxFileBytes) {
-        throw new HttpError(413, `This file is too large: files can be up to ${describeLimit(settings.maxFileBytes)}.`);
+        throw new HttpError(
+          413,
+          `This file is too large: files can be up to ${describeLimit(settings.maxFileBytes)}.`,
+        );
       }
       if (!MEDIA_TYPE.test(mime)) throw new HttpError(400, 'mime is not a valid media type.');
       const id = randomBytes(16).toString('hex');
