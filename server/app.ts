@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { handleClientFrames } from './client-frames.ts';
 import { InFlight, type AppContext, type Settings } from './context.ts';
 import { allowAnyOrigin } from './cors.ts';
 import { openDb } from './db.ts';
@@ -9,16 +10,20 @@ import { errorBody, errorHandler } from './errors.ts';
 import fileServeRoutes from './file-serve.ts';
 import fileRoutes from './files.ts';
 import { attachRealtime, Hub } from './realtime.ts';
+import { trackPresence } from './presence.ts';
 import { logRequests, pathOnly, toStdout } from './request-log.ts';
 import authRoutes from './routes/auth.ts';
 import chatRoutes from './routes/chats.ts';
 import laterRoutes from './routes/later.ts';
 import meRoutes from './routes/me.ts';
+import messageChangeRoutes from './routes/message-changes.ts';
 import messageRoutes from './routes/messages.ts';
+import sendRoutes from './routes/send.ts';
 import systemRoutes from './routes/system.ts';
 import userRoutes from './routes/users.ts';
 import staticRoutes from './static.ts';
 import { keepLastSeen } from './users.ts';
+import { Scheduler, type Clock } from './scheduler.ts';
 
 export interface ServerOptions {
   /** 0 = any free port (tests). */
@@ -39,6 +44,8 @@ export interface ServerOptions {
   version?: string;
   /** Request log to stdout; default false. */
   log?: boolean;
+  /** What time it is for scheduled and disappearing messages; default Date.now (tests move it). */
+  clock?: Clock;
 }
 
 export interface RunningServer {
@@ -49,6 +56,7 @@ export interface RunningServer {
   close(): Promise<void>;
   hub: Hub;
   db: import('better-sqlite3').Database;
+  scheduler: Scheduler;
 }
 
 const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -67,7 +75,7 @@ function settingsFrom(opts: ServerOptions): Settings {
 }
 
 /** The HTTP application: every route, hook and error rule, with nothing listening yet. */
-async function buildApp(ctx: AppContext, log: boolean): Promise<FastifyInstance> {
+async function buildApp(ctx: AppContext, scheduler: Scheduler, log: boolean): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
@@ -98,6 +106,8 @@ async function buildApp(ctx: AppContext, log: boolean): Promise<FastifyInstance>
   await app.register(systemRoutes, { ...routes, prefix: '/api' });
   await app.register(chatRoutes, { ...routes, prefix: '/api' });
   await app.register(messageRoutes, { ...routes, prefix: '/api' });
+  await app.register(sendRoutes, { ...routes, scheduler, prefix: '/api' });
+  await app.register(messageChangeRoutes, { ...routes, scheduler, prefix: '/api' });
   await app.register(userRoutes, { ...routes, prefix: '/api' });
   await app.register(laterRoutes, { ...routes, prefix: '/api' });
   await app.register(fileRoutes, { ...routes, prefix: '/api' });
@@ -113,10 +123,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const hub = new Hub();
   const ctx: AppContext = { db, hub, settings, work: new InFlight() };
   keepLastSeen(db, hub);
+  trackPresence(db, hub);
+  handleClientFrames(db, hub);
+  const scheduler = new Scheduler(db, hub, opts.clock);
 
   let app: FastifyInstance;
   try {
-    app = await buildApp(ctx, opts.log ?? false);
+    app = await buildApp(ctx, scheduler, opts.log ?? false);
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   } catch (error) {
     hub.closeAll();
@@ -124,13 +137,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw error;
   }
   const detachRealtime = attachRealtime(app.server, db, hub, opts.log ? toStdout : undefined);
+  scheduler.start(); // whatever came due while the server was down goes out now
 
   const { port, address, family } = app.server.address() as AddressInfo;
-  const shown = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : family === 'IPv6' ? `[${address}]` : address;
+  const shown =
+    address === '0.0.0.0' || address === '::' ? '127.0.0.1' : family === 'IPv6' ? `[${address}]` : address;
 
   let closing: Promise<void> | undefined;
   const close = async () => {
     detachRealtime();
+    scheduler.stop();
     hub.closeAll();
     await app.close();
     await ctx.work.idle(); // chunks cut by the shutdown still record how far they got
@@ -142,6 +158,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     port,
     hub,
     db,
+    scheduler,
     close: () => (closing ??= close()),
   };
 }

@@ -1,0 +1,167 @@
+// What a new message must look like before it is stored: the request's shape and the rules per kind.
+import { chatSettings, JOINED_ROLES, type Access } from './chat-access.ts';
+import type { Db } from './db.ts';
+import { HttpError } from './errors.ts';
+import { messageRowById } from './messages.ts';
+import { allows, privacyOf } from './privacy.ts';
+import { sql } from './sql.ts';
+import { userById } from './users.ts';
+
+/** Kinds a person may post; system, call, transfer and red packet messages are posted by the server. */
+export const SENDABLE_KINDS = [
+  'text',
+  'image',
+  'gif',
+  'video',
+  'file',
+  'voice',
+  'sticker',
+  'poll',
+  'location',
+  'contact',
+  'story_reply',
+  'cipher',
+] as const;
+
+const FILE_KINDS = ['image', 'gif', 'video', 'file', 'voice'];
+const MAX_META_BYTES = 64 * 1024;
+const YEAR_MS = 366 * 24 * 3600 * 1000;
+const MAX_TTL_S = 366 * 24 * 3600;
+const MAX_POLL_OPTIONS = 12;
+
+export interface SendBody {
+  cid: string;
+  kind?: (typeof SENDABLE_KINDS)[number];
+  body?: string;
+  meta?: Record<string, unknown>;
+  reply_to?: number | null;
+  topic_id?: number;
+  schedule_at?: number | null;
+  silent?: boolean;
+  ttl?: number | null;
+}
+
+export const sendSchema = {
+  type: 'object',
+  required: ['cid'],
+  properties: {
+    cid: { type: 'string', minLength: 1, maxLength: 64 },
+    kind: { type: 'string', enum: SENDABLE_KINDS },
+    body: { type: 'string', maxLength: 65536 },
+    meta: { type: 'object' },
+    reply_to: { type: 'integer', nullable: true, minimum: 1 },
+    topic_id: { type: 'integer', minimum: 0 },
+    schedule_at: { type: 'integer', nullable: true, minimum: 0 },
+    silent: { type: 'boolean' },
+    ttl: { type: 'integer', nullable: true, minimum: 1, maximum: MAX_TTL_S },
+  },
+} as const;
+
+const isAdmin = (access: Access) => access.role === 'owner' || access.role === 'admin';
+const refuse = (text: string) => new HttpError(400, text);
+const isNumberIn = (value: unknown, min: number, max: number) =>
+  typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
+
+/** Refuses a sender who may not post this kind here. */
+export function checkSender(db: Db, access: Access, senderId: number, kind: string): void {
+  const { chat } = access;
+  if (!JOINED_ROLES.includes(access.role)) throw new HttpError(403, 'You can’t post in this chat.');
+  const settings = chatSettings(chat);
+  if (chat.kind === 'channel' && !isAdmin(access) && settings.perm_post !== 'all')
+    throw new HttpError(403, 'Only admins can post in this channel.');
+  if (chat.kind === 'group' && !isAdmin(access)) {
+    if (settings.perm_send === 'admins')
+      throw new HttpError(403, 'Only admins can send messages in this group.');
+    if (FILE_KINDS.includes(kind) && settings.perm_media === 'admins')
+      throw new HttpError(403, 'Only admins can send files and media in this group');
+  }
+  if (chat.kind === 'secret') {
+    if (kind !== 'cipher') throw refuse('Messages in a secret chat must be encrypted.');
+    const peerKey = sql(
+      db,
+      'SELECT pubkey FROM chat_members WHERE chat_id = ? AND user_id != ? AND pubkey IS NOT NULL',
+    ).get(chat.id, senderId);
+    if (!peerKey) throw new HttpError(409, 'Waiting for the other person to accept the secret chat');
+  } else if (kind === 'cipher') throw refuse('Only secret chats carry encrypted messages.');
+  if (chat.kind === 'direct') {
+    const peer = sql(db, 'SELECT user_id FROM chat_members WHERE chat_id = ? AND user_id != ?').get(
+      chat.id,
+      senderId,
+    ) as { user_id: number } | undefined;
+    const peerRow = peer && userById(db, peer.user_id);
+    // "contacts" reads as in privacy.ts: until contacts exist, it lets nobody else write first.
+    if (peerRow && !allows(privacyOf(peerRow).messages, peerRow.id, senderId))
+      throw new HttpError(
+        403,
+        `${peerRow.display_name || peerRow.username} accepts messages from contacts only.`,
+      );
+  }
+}
+
+/** Refuses content that does not fit its kind: what the bubble of that kind could not show. */
+export function checkContent(db: Db, kind: string, body: string, meta: Record<string, unknown>) {
+  if (Buffer.byteLength(JSON.stringify(meta)) > MAX_META_BYTES) throw refuse('meta is too large.');
+  if ((kind === 'text' || kind === 'sticker' || kind === 'cipher') && !body.trim())
+    throw refuse('body must not be empty.');
+  if (kind === 'cipher' && Object.keys(meta).length) throw refuse('An encrypted message carries no meta.');
+  if (FILE_KINDS.includes(kind)) {
+    if (typeof meta.file !== 'string' || !meta.file) throw refuse('meta.file is missing.');
+    const file = sql(db, 'SELECT done FROM files WHERE id = ?').get(meta.file) as
+      { done: number } | undefined;
+    if (!file?.done) throw refuse('meta.file is not a finished upload.');
+    if (meta.caption !== undefined && typeof meta.caption !== 'string')
+      throw refuse('meta.caption must be a text.');
+  }
+  if (kind === 'poll') {
+    const options = meta.options;
+    if (
+      !Array.isArray(options) ||
+      options.length < 2 ||
+      options.length > MAX_POLL_OPTIONS ||
+      !options.every((o) => typeof o === 'string' && o.trim())
+    )
+      throw refuse(`meta.options must be 2 to ${MAX_POLL_OPTIONS} texts.`);
+    if (!body.trim() && !(typeof meta.question === 'string' && meta.question.trim()))
+      throw refuse('A poll needs a question.');
+    if (
+      meta.correct !== undefined &&
+      !(Number.isInteger(meta.correct) && isNumberIn(meta.correct, 0, options.length - 1))
+    )
+      throw refuse('meta.correct must be the index of an option.');
+  }
+  if (kind === 'location' && !(isNumberIn(meta.lat, -90, 90) && isNumberIn(meta.lon, -180, 180)))
+    throw refuse('meta.lat and meta.lon must be a place on Earth.');
+  if (kind === 'contact' && !(Number.isInteger(meta.user_id) && userById(db, meta.user_id as number)))
+    throw refuse('meta.user_id must be a person.');
+}
+
+/** The message answered must be one the sender sees in the same chat. */
+export function checkReplyTo(db: Db, chatId: number, replyTo: number, now: number): void {
+  const quoted = messageRowById(db, replyTo);
+  const visible =
+    quoted &&
+    quoted.chat_id === chatId &&
+    !quoted.deleted &&
+    (quoted.scheduled_at === null || quoted.scheduled_at <= now) &&
+    (quoted.expires_at === null || quoted.expires_at > now);
+  if (!visible) throw refuse('reply_to must be a message in this chat.');
+}
+
+/** A topic id other than 0 must name one of the chat's topics. */
+export function checkTopic(access: Access, topicId: number): void {
+  if (!topicId) return;
+  const topics = chatSettings(access.chat).topics;
+  const known = Array.isArray(topics) && topics.some((t) => (t as { id?: unknown })?.id === topicId);
+  if (!known) throw refuse('topic_id must be one of the chat’s topics.');
+}
+
+/** When the message is due and when it disappears; the chat's own timer applies unless one is given. */
+export function timesOf(access: Access, body: SendBody, now: number) {
+  const scheduledAt = body.schedule_at ?? null;
+  if (scheduledAt !== null && scheduledAt <= now) throw refuse('schedule_at must be in the future.');
+  if (scheduledAt !== null && scheduledAt > now + YEAR_MS) throw refuse('schedule_at must be within a year.');
+  const chatTtl = chatSettings(access.chat).ttl;
+  const ttl = body.ttl ?? (Number.isInteger(chatTtl) && (chatTtl as number) > 0 ? (chatTtl as number) : null);
+  const start = scheduledAt ?? now;
+  return { scheduled_at: scheduledAt, expires_at: ttl === null ? null : start + ttl * 1000 };
+}
