@@ -4,7 +4,7 @@ import { api, ApiError } from '../core/api.ts';
 import { readMessageCache } from './caches.ts';
 import { chats, me, more, msgs, pinsOf, scheduled, ui } from './cells.ts';
 import { errorMessage } from './chats.ts';
-import { mergeMsgs, updateMessage } from './merge.ts';
+import { mergeMessageLists, mergeMsgs, updateMessage } from './merge.ts';
 import { toast } from './toast.ts';
 import type { ChatId, Message, MessageId } from './types.ts';
 
@@ -96,11 +96,18 @@ export async function refetchMessage(chatId: ChatId, id: MessageId): Promise<voi
   }
 }
 
+// Messages restored from the outbox wait in a chat before anything is loaded for it.
+function nothingLoaded(chatId: ChatId): boolean {
+  const list = msgs.value.get(chatId);
+  return list === undefined || (list.length > 0 && list.every((m) => m.pending === true));
+}
+
 /** Shows the chat's cached messages while nothing is loaded; the first page replaces them. */
 export async function cachedMessages(chatId: ChatId): Promise<void> {
-  if (msgs.value.has(chatId) || me.value === undefined) return;
+  if (!nothingLoaded(chatId) || me.value === undefined) return;
   const list = await readMessageCache(chatId);
-  if (list && !msgs.value.has(chatId)) msgs.value = new Map(msgs.value).set(chatId, list);
+  if (list && nothingLoaded(chatId))
+    msgs.value = new Map(msgs.value).set(chatId, mergeMessageLists(msgs.value.get(chatId), list));
 }
 
 /** Runs a user-started request; its failure is shown as a toast. */
