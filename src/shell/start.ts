@@ -1,33 +1,20 @@
-// Brings the store to life for the signed-in account until the full start-up sequence exists: the cached
-// chat list first (so a start without network shows it), then the server's list and the live connection.
+// The client's start-up once the shell is first shown (the platform has started before it): for an active
+// account, the update checks, then the store's boot, which is not waited for.
 import { current } from '../core/accounts.ts';
 import { onAppEvent } from '../core/events.ts';
-import { connectSocket } from '../core/socket.ts';
-import { readChatCache, watchPageExit } from '../store/caches.ts';
-import { chats, conn } from '../store/cells.ts';
-import { loadChats } from '../store/chats.ts';
+import { boot } from '../store/boot.ts';
 import { openChat } from '../store/open-chat.ts';
-import { setConnection } from '../store/realtime.ts';
 import { startUpdateChecks } from './update.ts';
 
 let started = false;
 
-export async function startStore(): Promise<void> {
-  if (started || !current()) return;
+/** Runs once; resolves when boot has opened the connection (callers need not wait). */
+export function startStore(): Promise<void> {
+  if (started || !current()) return Promise.resolve();
   started = true;
-  watchPageExit();
   startUpdateChecks();
+  const booting = boot();
+  // A tapped system notification names the chat to open.
   onAppEvent('miv:open', (chatId) => void openChat(chatId));
-  const cached = await readChatCache();
-  if (cached && chats.value.size === 0) chats.value = cached;
-  setConnection(
-    connectSocket(
-      () => undefined,
-      (state) => {
-        conn.value = state;
-        if (state === 'online') loadChats().catch(() => undefined);
-      },
-    ),
-  );
-  await loadChats().catch(() => undefined); // offline: the cached list stays
+  return booting;
 }

@@ -22,7 +22,8 @@ export interface Toast {
 export interface PopupCard {
   title: string;
   body?: string;
-  user?: User;
+  /** the person the card is about, by id or as a record */
+  user?: User | UserId;
   actor?: User | null;
   chat?: ChatId;
   run?: () => void;

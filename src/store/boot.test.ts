@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConnState, Frame } from '../core/socket.ts';
+
+// Boot runs once per start of the client, so every test starts the modules afresh.
+const mocks = vi.hoisted(() => ({
+  connectSocket: vi.fn(),
+  startBackgroundPush: vi.fn(),
+  logoutLocal: vi.fn(async () => undefined),
+  flush: vi.fn(async () => undefined),
+  restoreOutbox: vi.fn(),
+  watchNetwork: vi.fn(() => () => undefined),
+}));
+const actual = vi.hoisted(() => ({ logoutLocal: undefined as undefined | (() => Promise<void>) }));
+vi.mock('../core/socket.ts', () => ({ connectSocket: mocks.connectSocket }));
+vi.mock('../shell/bridges.ts', () => ({ startBackgroundPush: mocks.startBackgroundPush }));
+vi.mock('./outbox.ts', () => ({
+  flush: mocks.flush,
+  restoreOutbox: mocks.restoreOutbox,
+  watchNetwork: mocks.watchNetwork,
+}));
+vi.mock('../core/session.ts', async (original) => {
+  const session = await original<typeof import('../core/session.ts')>();
+  actual.logoutLocal = session.logoutLocal;
+  return { ...session, logoutLocal: mocks.logoutLocal };
+});
+
+type Kit = typeof import('./test-kit.ts');
+type Cells = typeof import('./cells.ts');
+type Boot = typeof import('./boot.ts');
+
+let kit: Kit;
+let cells: Cells;
+let bootModule: Boot;
+let sent: import('./test-kit.ts').SentRequest[];
+let replies: Record<string, () => unknown>;
+let onEvent: (frame: Frame) => void;
+let onState: (state: ConnState) => void;
+let close: ReturnType<typeof vi.fn>;
+const order: string[] = [];
+// What each run's boot registers on the page, taken off again so runs do not hear each other.
+const registered: [EventTarget, string, EventListenerOrEventListenerObject][] = [];
+
+function recordListeners(target: EventTarget): void {
+  const add = target.addEventListener.bind(target);
+  vi.spyOn(target, 'addEventListener').mockImplementation((type, listener, options) => {
+    if (listener) registered.push([target, type, listener]);
+    add(type, listener, options);
+  });
+}
+
+const CACHED = { id: 3, kind: 'group', title: 'From the device' };
+const SERVER_CHAT = { id: 4, kind: 'group', title: 'From the server' };
+
+beforeEach(async () => {
+  vi.resetModules();
+  for (const fn of Object.values(mocks)) fn.mockClear();
+  order.length = 0;
+  recordListeners(window);
+  recordListeners(document);
+  mocks.connectSocket.mockImplementation((event: typeof onEvent, state: typeof onState) => {
+    order.push('socket');
+    onEvent = event;
+    onState = state;
+    close = vi.fn();
+    return { send: () => true, kick() {}, close };
+  });
+  mocks.restoreOutbox.mockImplementation(() => order.push('outbox'));
+  kit = await import('./test-kit.ts');
+  cells = await import('./cells.ts');
+  bootModule = await import('./boot.ts');
+  kit.freshStore();
+  replies = {
+    '/me': () => ({ ...kit.ME, display_name: 'Neo Anderson', avatar: 'f1' }),
+    '/config': () => ({ ice: [], max_file: 9 }),
+    '/chats': () => [SERVER_CHAT],
+  };
+  sent = kit.fakeServer((req) => {
+    order.push(`${req.method} ${req.path}`);
+    return (replies[req.path] ?? (() => []))();
+  });
+});
+afterEach(() => {
+  for (const [target, type, listener] of registered.splice(0)) target.removeEventListener(type, listener);
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+async function cacheChats(): Promise<void> {
+  const { deviceDb } = await import('../core/storage.ts');
+  await deviceDb.put(`chats.${kit.ME.id}`, new Map([[CACHED.id, CACHED]]));
+}
+
+describe('boot', () => {
+  it('shows the cached list, restores the outbox, asks for the user, then loads and connects', async () => {
+    await cacheChats();
+    let answerMe: (value: unknown) => void = () => undefined;
+    replies['/me'] = () => new Promise((resolve) => (answerMe = resolve));
+    const booting = bootModule.boot();
+    await kit.settle();
+    // Waiting for the user: the device's list is already shown, nothing else has started yet.
+    expect([...cells.chats.value.keys()]).toEqual([3]);
+    expect(order).toEqual(['outbox', 'GET /config', 'GET /me']);
+    expect(cells.config.value).toMatchObject({ max_file: 9 });
+
+    answerMe({ ...kit.ME, display_name: 'Neo Anderson', avatar: 'f1' });
+    await booting;
+    await kit.settle();
+    expect(order.slice(3, 7).sort()).toEqual([
+      'GET /chats',
+      'GET /notifications',
+      'GET /orgs',
+      'GET /stories',
+    ]);
+    expect(order.at(-1)).toBe('socket');
+    expect(cells.me.value?.display_name).toBe('Neo Anderson');
+    const { current } = await import('../core/accounts.ts');
+    expect(current()?.user).toEqual({
+      id: kit.ME.id,
+      username: 'neo',
+      display_name: 'Neo Anderson',
+      avatar: 'f1',
+    });
+    expect([...cells.chats.value.keys()]).toEqual([4]);
+    expect(mocks.startBackgroundPush).toHaveBeenCalledWith('https://s.example', 'tok');
+    expect(mocks.watchNetwork).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a list that arrived before the cache was read', async () => {
+    await cacheChats();
+    cells.chats.value = new Map([[9, { id: 9, kind: 'group' as const }]]);
+    replies['/chats'] = () => new Response('', { status: 503 });
+    await bootModule.boot();
+    expect([...cells.chats.value.keys()]).toEqual([9]);
+  });
+
+  it('goes on offline with the cached state', async () => {
+    await cacheChats();
+    kit.fakeServer(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    await bootModule.boot();
+    await kit.settle();
+    expect([...cells.chats.value.keys()]).toEqual([3]);
+    expect(cells.me.value).toMatchObject({ id: kit.ME.id, display_name: 'Neo' });
+    expect(mocks.connectSocket).toHaveBeenCalledTimes(1);
+    expect(mocks.logoutLocal).not.toHaveBeenCalled();
+  });
+
+  it('signs the device out at once when the server refuses the user, and goes no further', async () => {
+    replies['/me'] = () => kit.fail(401, 'Not signed in');
+    await bootModule.boot();
+    await kit.settle();
+    expect(mocks.logoutLocal).toHaveBeenCalledTimes(1);
+    expect(sent.map((r) => r.path).sort()).toEqual(['/config', '/me']);
+    expect(mocks.connectSocket).not.toHaveBeenCalled();
+    expect(mocks.startBackgroundPush).not.toHaveBeenCalled();
+  });
+
+  it('does not start background push when device notifications are off', async () => {
+    const { setLocal } = await import('./settings.ts');
+    setLocal({ notifications: false });
+    await bootModule.boot();
+    expect(mocks.startBackgroundPush).not.toHaveBeenCalled();
+    expect(mocks.connectSocket).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing without an active account, and runs only once', async () => {
+    const { addAccountMode } = await import('../core/accounts.ts');
+    const { setRestartHandler } = await import('../core/restart.ts');
+    setRestartHandler(() => undefined);
+    addAccountMode();
+    await bootModule.boot();
+    expect(sent).toEqual([]);
+
+    kit.freshStore();
+    await bootModule.boot();
+    await bootModule.boot();
+    expect(mocks.connectSocket).toHaveBeenCalledTimes(1);
+    expect(sent.filter((r) => r.path === '/me')).toHaveLength(1);
+  });
+
+  it('applies live frames, signs out on a refused token and closes the connection at sign-out', async () => {
+    await bootModule.boot();
+    onEvent({ t: 'chat', chat: { id: 6, kind: 'group', title: 'Live' } });
+    expect(cells.chats.value.get(6)?.title).toBe('Live');
+
+    const { emitAppEvent } = await import('../core/events.ts');
+    emitAppEvent('miv:unauthorized');
+    expect(mocks.logoutLocal).toHaveBeenCalledTimes(1);
+
+    const { sendWs } = await import('./realtime.ts');
+    expect(sendWs({ t: 'ping' })).toBe(true);
+    const { setRestartHandler } = await import('../core/restart.ts');
+    setRestartHandler(() => undefined);
+    await actual.logoutLocal!();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(sendWs({ t: 'ping' })).toBe(false);
+  });
+
+  it('reports the connection state, delivers the outbox on every online and hears reconnections after the first', async () => {
+    await bootModule.boot();
+    const { onAppEvent } = await import('../core/events.ts');
+    let reconnected = 0;
+    onAppEvent('miv:reconnected', () => reconnected++);
+    const seen: [ConnState, number, number][] = [];
+    for (const state of [
+      'connecting',
+      'online',
+      'offline',
+      'connecting',
+      'online',
+      'offline',
+      'online',
+    ] as const) {
+      onState(state);
+      seen.push([cells.conn.value, mocks.flush.mock.calls.length, reconnected]);
+    }
+    expect(seen).toEqual([
+      ['connecting', 0, 0],
+      ['online', 1, 0],
+      ['offline', 1, 0],
+      ['connecting', 1, 0],
+      ['online', 2, 1],
+      ['offline', 2, 1],
+      ['online', 3, 2],
+    ]);
+  });
+});

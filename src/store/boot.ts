@@ -1,0 +1,85 @@
+// Brings the store to life for the signed-in account: what the device kept is shown at once, then the
+// server is asked for the rest, and the live connection keeps everything current from then on.
+import { current, server, token, updateAccountUser } from '../core/accounts.ts';
+import { api, ApiError } from '../core/api.ts';
+import { emitAppEvent, onAppEvent } from '../core/events.ts';
+import { logoutLocal, onSignOut } from '../core/session.ts';
+import { connectSocket, type ConnState } from '../core/socket.ts';
+import { startBackgroundPush } from '../shell/bridges.ts';
+import { readChatCache, watchPageExit } from './caches.ts';
+import { chats, config, conn, DEFAULT_CONFIG, me, type ServerConfig } from './cells.ts';
+import { loadChats } from './chats.ts';
+import { loadNotifs, loadOrgs, loadStories } from './lists.ts';
+import { handleFrame } from './live.ts';
+import { flush, restoreOutbox, watchNetwork } from './outbox.ts';
+import { setConnection } from './realtime.ts';
+import { local } from './settings.ts';
+import type { Me } from './types.ts';
+
+let booted = false;
+
+/**
+ * The connection's state callback: every time it comes online the outbox is delivered; from the second
+ * time on the app hears that it is back (the first is the start itself, which loads everything anyway).
+ */
+export function connectionWatcher(): (state: ConnState) => void {
+  let wasOnline = false;
+  return (state) => {
+    conn.value = state;
+    if (state !== 'online') return;
+    void flush();
+    if (wasOnline) emitAppEvent('miv:reconnected');
+    wasOnline = true;
+  };
+}
+
+async function fetchMe(): Promise<'ok' | 'signed-out' | 'offline'> {
+  try {
+    const fresh = await api<Me>('/me');
+    me.value = fresh;
+    updateAccountUser({ ...fresh, avatar: fresh.avatar ?? null });
+    return 'ok';
+  } catch (err) {
+    if (err instanceof ApiError && err.status === 401) return 'signed-out';
+    return 'offline'; // the cached state stands until the next start
+  }
+}
+
+/** Starts the store for the active account, once per run; does nothing without one. */
+export async function boot(): Promise<void> {
+  const account = current();
+  if (!account || booted) return;
+  booted = true;
+  me.value = { ...me.value, ...account.user } as Me;
+  watchPageExit();
+
+  const cached = await readChatCache();
+  if (cached && chats.value.size === 0) chats.value = cached;
+  restoreOutbox();
+
+  api<Partial<ServerConfig>>('/config')
+    .then((reply) => (config.value = { ...DEFAULT_CONFIG, ...reply }))
+    .catch(() => undefined); // the defaults serve until the next start
+
+  if ((await fetchMe()) === 'signed-out') {
+    void logoutLocal();
+    return;
+  }
+
+  if (local.value.notifications !== false) startBackgroundPush(server(), token());
+
+  loadChats().catch(() => undefined); // offline: the cached list stays until the connection's hello
+  void loadStories();
+  void loadOrgs();
+  void loadNotifs();
+
+  const connection = connectSocket(handleFrame, connectionWatcher());
+  setConnection(connection);
+  onSignOut(() => {
+    setConnection(null);
+    connection.close();
+  });
+
+  watchNetwork(); // the device's network is back: deliver what waited
+  onAppEvent('miv:unauthorized', () => void logoutLocal());
+}

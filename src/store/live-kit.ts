@@ -1,0 +1,82 @@
+// Shared by the live-event tests: a store with a group and a direct chat, and what the handler sends out.
+import { vi } from 'vitest';
+import type { Connection, Frame } from '../core/socket.ts';
+import { chats, msgs, typing } from './cells.ts';
+import { putChat } from './chats.ts';
+import { setAlerter } from './live-messages.ts';
+import { setConnection } from './realtime.ts';
+import { fakeServer, freshStore, type SentRequest } from './test-kit.ts';
+import type { Chat, Message } from './types.ts';
+
+export const PEER = 7;
+
+export const msg = (id: number, extra: Partial<Message> = {}): Message => ({
+  id,
+  chat_id: 1,
+  sender_id: PEER,
+  kind: 'text',
+  body: `m${id}`,
+  created_at: id,
+  ...extra,
+});
+
+/** Chat 1: a group with unread messages, a mention and an unread mark; its messages 9 and 10 are loaded. */
+export const group = (extra: Partial<Chat> = {}): Chat => ({
+  id: 1,
+  kind: 'group',
+  title: 'Team',
+  role: 'member',
+  last: msg(10),
+  unread: 2,
+  mentions: 1,
+  last_read: 8,
+  marked_unread: true,
+  group_read: 6,
+  ...extra,
+});
+
+/** Chat 2: a direct chat with the peer; its messages are not loaded. */
+export const direct: Chat = {
+  id: 2,
+  kind: 'direct',
+  peer: { id: PEER, display_name: 'Trin' },
+  peer_read: 4,
+  peer_delivered: 5,
+  last: msg(20, { chat_id: 2 }),
+};
+
+export interface LiveWorld {
+  sent: SentRequest[];
+  /** frames the client sent over the socket */
+  frames: Frame[];
+  /** messages handed to the alert hook */
+  alerted: Message[];
+  /** whether the page has the input focus */
+  focused: boolean;
+}
+
+export function liveWorld(): LiveWorld {
+  freshStore();
+  typing.value = new Map();
+  const world: LiveWorld = { sent: fakeServer(() => []), frames: [], alerted: [], focused: true };
+  const connection: Connection = { send: (f) => world.frames.push(f) > 0, kick() {}, close() {} };
+  setConnection(connection);
+  setAlerter((m) => world.alerted.push(m));
+  vi.spyOn(document, 'hasFocus').mockImplementation(() => world.focused);
+  putChat(group());
+  putChat(direct);
+  msgs.value = new Map([[1, [msg(9), msg(10, { reactions: { '👍': [5] } })]]]);
+  return world;
+}
+
+export function leaveLiveWorld(): void {
+  setConnection(null);
+  setAlerter(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+}
+
+export const paths = (sent: readonly SentRequest[]) => sent.map((r) => `${r.method} ${r.path}`).sort();
+export const chat = (id = 1) => chats.value.get(id);
+export const loaded = (id = 1) => msgs.value.get(id) ?? [];
