@@ -2,10 +2,13 @@ import { useEffect } from 'preact/hooks';
 import { current } from '../core/accounts.ts';
 import { previewText } from '../chat/text.ts';
 import { fmtListTime } from '../chat/format.ts';
-import { chatList, conn } from '../store/cells.ts';
+import { ChatPane } from '../chat/ChatPane.tsx';
+import { active, chatList, conn } from '../store/cells.ts';
+import { openChat } from '../store/open-chat.ts';
 import { chatTitle } from '../store/users.ts';
 import type { Chat } from '../store/types.ts';
 import { startStore } from './start.ts';
+import './app.css';
 
 const account = current();
 
@@ -23,7 +26,9 @@ function ChatList() {
     <ul aria-label="Chats" style={{ listStyle: 'none', padding: 0 }}>
       {list.map((chat) => (
         <li key={chat.id} style={{ padding: '0.5rem 0', borderBottom: '1px solid #ddd' }}>
-          <strong>{chatTitle(chat)}</strong>
+          <button type="button" class="miv-link-button" onClick={() => void openChat(chat.id)}>
+            <strong>{chatTitle(chat)}</strong>
+          </button>
           {chat.unread ? <span aria-label={`${chat.unread} unread`}> ({chat.unread})</span> : null}
           <span style={{ float: 'right', color: '#666' }}>{fmtListTime(chat.last?.created_at)}</span>
           <div style={{ color: '#555' }}>{chat.last ? previewText(chat.last) : ''}</div>
@@ -33,8 +38,8 @@ function ChatList() {
   );
 }
 
-// Until the sign-in screen and the main views exist, the shell shows the signed-in account's chat list
-// and the state of its realtime connection.
+// Until the sign-in screen and the main views exist, the shell shows the signed-in account's chat list,
+// the open chat, and the state of its realtime connection.
 export function App() {
   useEffect(() => {
     void startStore();
@@ -48,7 +53,7 @@ export function App() {
             Signed in as <strong>{account.user.display_name}</strong> (@{account.user.username}). Connection:{' '}
             <span role="status">{conn.value}</span>.
           </p>
-          <ChatList />
+          {active.value === undefined ? <ChatList /> : <ChatPane />}
         </>
       ) : (
         <p>No account is signed in on this device yet. The sign-in screen is not available in this build.</p>

@@ -1,0 +1,90 @@
+import { localServer, test, expect, type TestUser } from './harness.ts';
+import type { Page } from '@playwright/test';
+
+const env = localServer();
+let alice: TestUser;
+let bob: TestUser;
+let chatId: number;
+
+async function api<T>(user: TestUser, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${env.url}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path} failed with ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+async function bodiesAs(user: TestUser): Promise<string[]> {
+  const list = await api<{ body: string }[]>(user, 'GET', `/chats/${chatId}/messages?limit=200`);
+  return list.map((m) => m.body);
+}
+
+async function openChatWith(page: Page, name: string) {
+  await page.getByRole('list', { name: 'Chats' }).getByRole('button', { name }).click();
+  return page.getByRole('list', { name: 'Messages' });
+}
+
+async function write(page: Page, text: string) {
+  const box = page.getByRole('textbox', { name: 'Message' });
+  await box.fill(text);
+  await box.press('Enter');
+}
+
+test.beforeAll(async () => {
+  alice = await env.createUser('alice', 'Alice');
+  bob = await env.createUser('bob', 'Bob');
+  chatId = (await api<{ id: number }>(alice, 'POST', '/chats/direct', { user_id: bob.id })).id;
+});
+
+test('Alice and Bob talk in a direct chat, each seeing the other live', async ({ browser }) => {
+  const a = await env.open(browser, alice);
+  const b = await env.open(browser, bob);
+  const aliceSees = await openChatWith(a.page, 'Bob');
+  const bobSees = await openChatWith(b.page, 'Alice');
+
+  await write(a.page, 'Hi **Bob**');
+  await expect(aliceSees.getByRole('listitem')).toHaveCount(1);
+  await expect(aliceSees).not.toContainText('Sending…');
+  await expect(bobSees.getByRole('listitem')).toHaveText([/Hi Bob/]);
+  await expect(bobSees.locator('strong', { hasText: 'Bob' })).toBeVisible(); // the markup, as an element
+
+  await write(b.page, 'Hello Alice');
+  await expect(aliceSees.getByRole('listitem')).toHaveText([/Hi Bob/, /Hello Alice/]);
+  expect(await bodiesAs(bob)).toEqual(['Hi **Bob**', 'Hello Alice']);
+});
+
+test('messages written offline wait in order, survive a reload and go out when the network returns', async ({
+  browser,
+}) => {
+  const { context, page } = await env.open(browser, alice);
+  let list = await openChatWith(page, 'Bob');
+  await expect(page.getByRole('status')).toHaveText('online');
+  const before = await bodiesAs(bob);
+
+  await context.setOffline(true);
+  for (const text of ['one', 'two', 'three']) await write(page, text);
+  const queued = list.getByRole('listitem').filter({ hasText: 'Sending…' });
+  await expect(queued).toHaveText([/one/, /two/, /three/]);
+
+  await page.reload();
+  list = await openChatWith(page, 'Bob');
+  await expect(list.getByRole('listitem').filter({ hasText: 'Sending…' })).toHaveText([
+    /one/,
+    /two/,
+    /three/,
+  ]);
+  expect(await bodiesAs(bob)).toEqual(before);
+
+  await context.setOffline(false);
+  await expect(list).not.toContainText('Sending…', { timeout: 20_000 });
+  expect(await bodiesAs(bob)).toEqual([...before, 'one', 'two', 'three']);
+  const shown = list.getByRole('listitem');
+  await expect(shown).toHaveCount(before.length + 3);
+  expect((await shown.allInnerTexts()).slice(-3).map((t) => t.split(' ')[0])).toEqual([
+    'one',
+    'two',
+    'three',
+  ]);
+});
