@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+import { localServer, test, expect, type TestUser } from './harness.ts';
+import type { SendFault } from './fault-proxy.ts';
+
+// Everything goes through the fault proxy, which breaks the network the way a bad mobile link does.
+const env = localServer({ proxy: true });
+const COUNT = 200;
+let alice: TestUser;
+let bob: TestUser;
+let chatId: number;
+
+test.beforeAll(async () => {
+  alice = await env.createUser('alice', 'Alice');
+  bob = await env.createUser('bob', 'Bob');
+  const res = await fetch(`${env.server.url}/api/chats/direct`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${alice.token}` },
+    body: JSON.stringify({ user_id: bob.id }),
+  });
+  chatId = ((await res.json()) as { id: number }).id;
+});
+
+/** A small seeded generator, so a failing run can be repeated exactly. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+async function openChatWith(page: Page, name: string) {
+  await page.getByRole('list', { name: 'Chats' }).getByRole('button', { name }).click();
+  return page.getByRole('list', { name: 'Messages' });
+}
+
+async function storedBodies(): Promise<string[]> {
+  const res = await fetch(`${env.server.url}/api/chats/${chatId}/messages?limit=200`, {
+    headers: { Authorization: `Bearer ${bob.token}` },
+  });
+  return ((await res.json()) as { body: string }[]).map((m) => m.body);
+}
+
+test('two hundred messages through a breaking network arrive once each, in the order written', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const rnd = random(20261223);
+  const a = await env.open(browser, alice);
+  const b = await env.open(browser, bob);
+  let aliceSees = await openChatWith(a.page, 'Bob');
+  const bobSees = await openChatWith(b.page, 'Alice');
+  await expect(a.page.getByRole('status')).toHaveText('online');
+
+  // Some sends are stored but their reply is lost, some are turned away as too many; around each
+  // reload every send is turned away, so the page goes with messages still queued.
+  let refuseAll = false;
+  const faults: Record<SendFault, number> = { pass: 0, 'drop-reply': 0, 'too-many': 0 };
+  env.proxy!.onSend(() => {
+    const r = rnd();
+    const fault: SendFault = refuseAll || r < 0.12 ? 'too-many' : r < 0.24 ? 'drop-reply' : 'pass';
+    faults[fault]++;
+    return fault;
+  });
+
+  const written: string[] = [];
+  for (let i = 1; i <= COUNT; i++) {
+    const text = `m${String(i).padStart(3, '0')}`;
+    const box = a.page.getByRole('textbox', { name: 'Message' });
+    await box.fill(text);
+    await box.press('Enter');
+    written.push(text);
+    if (rnd() < 0.08) env.proxy!.cutSockets();
+    if (i === 60 || i === 140) refuseAll = true;
+    if (i === 70 || i === 150) {
+      await expect(aliceSees.getByRole('listitem').filter({ hasText: 'Sending…' }).first()).toBeVisible();
+      await a.page.reload();
+      refuseAll = false;
+      aliceSees = await openChatWith(a.page, 'Bob');
+    }
+  }
+
+  await expect(aliceSees).not.toContainText('Sending…', { timeout: 120_000 });
+  env.proxy!.onSend(null);
+  expect(faults['drop-reply']).toBeGreaterThan(5);
+  expect(faults['too-many']).toBeGreaterThan(5);
+
+  expect(await storedBodies()).toEqual(written);
+  const bodyOf = (rows: string[]) => rows.map((t) => t.split(' ')[0]);
+  await expect(bobSees.getByRole('listitem')).toHaveCount(COUNT);
+  expect(bodyOf(await bobSees.getByRole('listitem').allInnerTexts())).toEqual(written);
+  // Since her last reload Alice's device holds the newest page and what was sent after it (older
+  // messages load as she scrolls up): the same messages, in the same order, each once.
+  const aliceHas = bodyOf(await aliceSees.getByRole('listitem').allInnerTexts());
+  expect(aliceHas.length).toBeGreaterThanOrEqual(50);
+  expect(aliceHas).toEqual(written.slice(-aliceHas.length));
+});
