@@ -27,6 +27,7 @@ function MessageRow({ chat, message }: { chat: Chat; message: Message }) {
       <small>
         {fmtTime(message.created_at)}
         {message.pending ? ' · Sending…' : null}
+        {message.pending && message.progress !== undefined ? ` ${Math.round(message.progress * 100)}%` : null}
       </small>
       {message.failed !== undefined && message.cid !== undefined ? (
         <div role="alert">
@@ -47,8 +48,25 @@ function Composer({ chat }: { chat: Chat }) {
     send(chat.id, { kind: 'text', body });
     setText('');
   };
+  const attach = (e: Event) => {
+    const input = e.currentTarget as HTMLInputElement;
+    for (const file of input.files ?? []) {
+      const mime = file.type || 'application/octet-stream';
+      send(chat.id, {
+        kind: mime.startsWith('image/') ? 'image' : 'file',
+        meta: { name: file.name, mime, size: file.size },
+        file,
+        localUrl: URL.createObjectURL(file),
+      });
+    }
+    input.value = '';
+  };
   return (
     <form onSubmit={submit} class="miv-composer">
+      <label class="miv-btn">
+        Attach
+        <input type="file" multiple aria-label="Attach a file" hidden onChange={attach} />
+      </label>
       <textarea
         aria-label="Message"
         rows={2}

@@ -5,6 +5,7 @@ const env = localServer();
 let alice: TestUser;
 let bob: TestUser;
 let chatId: number;
+const photo = { name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') };
 
 async function api<T>(user: TestUser, method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${env.url}/api${path}`, {
@@ -52,7 +53,18 @@ test('Alice and Bob talk in a direct chat, each seeing the other live', async ({
 
   await write(b.page, 'Hello Alice');
   await expect(aliceSees.getByRole('listitem')).toHaveText([/Hi Bob/, /Hello Alice/]);
-  expect(await bodiesAs(bob)).toEqual(['Hi **Bob**', 'Hello Alice']);
+
+  await a.page.getByLabel('Attach a file').setInputFiles(photo);
+  await expect(bobSees.getByRole('listitem')).toHaveText([/Hi Bob/, /Hello Alice/, /Photo/]);
+  await expect(aliceSees).not.toContainText('Sending…');
+  const stored = await api<{ kind: string; body: string; meta: { file: string; name: string } }[]>(
+    bob,
+    'GET',
+    `/chats/${chatId}/messages`,
+  );
+  expect(stored.map((m) => m.body || m.kind)).toEqual(['Hi **Bob**', 'Hello Alice', 'image']);
+  const file = await fetch(`${env.url}/f/${stored[2].meta.file}`);
+  expect(Buffer.from(await file.arrayBuffer())).toEqual(photo.buffer);
 });
 
 test('messages written offline wait in order, survive a reload and go out when the network returns', async ({
@@ -64,10 +76,14 @@ test('messages written offline wait in order, survive a reload and go out when t
   const before = await bodiesAs(bob);
 
   await context.setOffline(true);
-  for (const text of ['one', 'two', 'three']) await write(page, text);
+  await write(page, 'one');
+  await write(page, 'two');
+  await page.getByLabel('Attach a file').setInputFiles(photo);
+  await write(page, 'three');
   const queued = list.getByRole('listitem').filter({ hasText: 'Sending…' });
-  await expect(queued).toHaveText([/one/, /two/, /three/]);
+  await expect(queued).toHaveText([/one/, /two/, /Photo/, /three/]);
 
+  // The device keeps the texts; the photo's bytes were never stored, so it is gone.
   await page.reload();
   list = await openChatWith(page, 'Bob');
   await expect(list.getByRole('listitem').filter({ hasText: 'Sending…' })).toHaveText([
