@@ -80,14 +80,12 @@ export function findAccount(db: Db, identifier: string): UserRow | undefined {
   switch (identifierKind(identifier)) {
     case 'email':
       return db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(identifier)) as
-        | UserRow
-        | undefined;
+        UserRow | undefined;
     case 'phone':
       // A username made only of digits reads as a phone number; fall back to it.
       return (
         (db.prepare('SELECT * FROM users WHERE phone = ?').get(normalizePhone(identifier)) as
-          | UserRow
-          | undefined) ?? byUsername(normalizeUsername(identifier))
+          UserRow | undefined) ?? byUsername(normalizeUsername(identifier))
       );
     default:
       return byUsername(normalizeUsername(identifier));

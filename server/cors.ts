@@ -7,7 +7,10 @@ import type { FastifyInstance } from 'fastify';
 export function allowAnyOrigin(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Content-Disposition, Accept-Ranges');
+    reply.header(
+      'Access-Control-Expose-Headers',
+      'Content-Range, Content-Length, Content-Disposition, Accept-Ranges',
+    );
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)

@@ -91,7 +91,10 @@ export function explain(error: unknown): { status: number; text: string } {
   }
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   if (status >= 400 && status < 500) {
-    return { status, text: (e.code && FASTIFY_TEXTS[e.code]) || STATUS_TEXTS[status] || 'The request was refused.' };
+    return {
+      status,
+      text: (e.code && FASTIFY_TEXTS[e.code]) || STATUS_TEXTS[status] || 'The request was refused.',
+    };
   }
   return { status: 500, text: SERVER_FAULT };
 }

@@ -25,18 +25,23 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 
 // Types a browser shows without running anything; every other type is only ever a download, because
 // these files share the app's origin.
-const INLINE_TYPES = /^(image\/(png|jpeg|gif|webp|avif|bmp|apng|x-icon|vnd\.microsoft\.icon)|audio\/[\w.+-]+|video\/[\w.+-]+|text\/plain|application\/(pdf|json|octet-stream))$/;
+const INLINE_TYPES =
+  /^(image\/(png|jpeg|gif|webp|avif|bmp|apng|x-icon|vnd\.microsoft\.icon)|audio\/[\w.+-]+|video\/[\w.+-]+|text\/plain|application\/(pdf|json|octet-stream))$/;
 
 export const mayShowInline = (mime: string) => INLINE_TYPES.test(mime.split(';')[0].trim().toLowerCase());
 
 /** `attachment` with an ASCII fallback name and the exact UTF-8 name (RFC 5987). */
 export function attachmentHeader(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\/%]/g, '_').trim() || 'file';
-  const exact = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const exact = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   return `attachment; filename="${ascii}"; filename*=UTF-8''${exact}`;
 }
 
-const SANDBOX = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'";
+const SANDBOX =
+  "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'";
 
 /** `/f/<id>`: complete stored files, for anyone holding the (unguessable) id. */
 export default async function fileServeRoutes(app: FastifyInstance, { ctx }: RouteOptions) {

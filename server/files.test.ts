@@ -40,7 +40,8 @@ async function putChunk(id: string, offset: number | string, bytes: Uint8Array<A
 const progress = async (id: string) =>
   (await call<{ received: number; done: boolean }>(server, 'GET', `/api/files/${id}`, { token })).body;
 
-const download = async (id: string) => new Uint8Array(await (await fetch(`${server.url}/f/${id}`)).arrayBuffer());
+const download = async (id: string) =>
+  new Uint8Array(await (await fetch(`${server.url}/f/${id}`)).arrayBuffer());
 
 /** A PUT written by hand, so a test can stop half-way through its body. */
 function rawPut(id: string, declaredLength: number): Promise<Socket> {
@@ -59,7 +60,12 @@ describe('resumable upload', () => {
   it('takes chunks in order and gives back the same bytes', async () => {
     const bytes = randomBytes(3 * 100_000 + 17);
     const id = await createUpload(bytes.length);
-    expect(await progress(id)).toMatchObject({ received: 0, done: false, size: bytes.length, name: 'data.bin' });
+    expect(await progress(id)).toMatchObject({
+      received: 0,
+      done: false,
+      size: bytes.length,
+      name: 'data.bin',
+    });
 
     let offset = 0;
     for (const size of [100_000, 100_000, 100_000, 17]) {
@@ -73,7 +79,10 @@ describe('resumable upload', () => {
   it('takes a whole large file in one PUT, past any request body limit', async () => {
     const bytes = randomBytes(24 * MiB);
     const id = await createUpload(bytes.length);
-    expect(await putChunk(id, 0, bytes)).toEqual({ status: 200, body: { received: bytes.length, done: true } });
+    expect(await putChunk(id, 0, bytes)).toEqual({
+      status: 200,
+      body: { received: bytes.length, done: true },
+    });
     expect(sha(await download(id))).toBe(sha(bytes));
   });
 
@@ -101,7 +110,10 @@ describe('resumable upload', () => {
     const created = await call(server, 'POST', '/api/files', { token, body: { name: 'empty.txt', size: 0 } });
     expect(created.body).toEqual({ id: expect.stringMatching(/^[0-9a-f]{32}$/), received: 0, done: false });
     const id = created.body.id as string;
-    expect(await putChunk(id, 0, new Uint8Array(0))).toEqual({ status: 200, body: { received: 0, done: true } });
+    expect(await putChunk(id, 0, new Uint8Array(0))).toEqual({
+      status: 200,
+      body: { received: 0, done: true },
+    });
     const res = await fetch(`${server.url}/f/${id}`);
     expect(res.status).toBe(200);
     expect((await res.arrayBuffer()).byteLength).toBe(0);
@@ -148,7 +160,9 @@ describe('resumable upload', () => {
 describe('upload refusals', () => {
   it('is not available without a valid token', async () => {
     expect((await call(server, 'POST', '/api/files', { body: { name: 'a', size: 1 } })).status).toBe(401);
-    expect((await call(server, 'POST', '/api/files', { token: 'nope', body: { name: 'a', size: 1 } })).status).toBe(401);
+    expect(
+      (await call(server, 'POST', '/api/files', { token: 'nope', body: { name: 'a', size: 1 } })).status,
+    ).toBe(401);
   });
 
   it.each([
@@ -158,7 +172,11 @@ describe('upload refusals', () => {
     ['a negative size', { name: 'a', size: -1 }, 'size must be at least 0.'],
     ['a fractional size', { name: 'a', size: 1.5 }, 'size must be a whole number.'],
     ['a size as text', { name: 'a', size: '10' }, 'size must be a whole number.'],
-    ['a malformed type', { name: 'a', size: 1, mime: 'text/html\r\nX-Evil: 1' }, 'mime is not a valid media type.'],
+    [
+      'a malformed type',
+      { name: 'a', size: 1, mime: 'text/html\r\nX-Evil: 1' },
+      'mime is not a valid media type.',
+    ],
   ])('refuses %s with 400', async (_case, body, error) => {
     const before = server.db.prepare('SELECT count(*) AS n FROM files').get();
     const res = await call(server, 'POST', '/api/files', { token, body });
@@ -167,13 +185,22 @@ describe('upload refusals', () => {
   });
 
   it('refuses a file over the size limit with 413', async () => {
-    const res = await call(server, 'POST', '/api/files', { token, body: { name: 'huge', size: 64 * MiB + 1 } });
-    expect(res).toMatchObject({ status: 413, body: { error: 'This file is too large: files can be up to 64 MB.' } });
+    const res = await call(server, 'POST', '/api/files', {
+      token,
+      body: { name: 'huge', size: 64 * MiB + 1 },
+    });
+    expect(res).toMatchObject({
+      status: 413,
+      body: { error: 'This file is too large: files can be up to 64 MB.' },
+    });
   });
 
   it('hides one person\u2019s upload from everyone else', async () => {
     const id = await createUpload(4);
-    expect(await putChunk(id, 0, randomBytes(4), otherToken)).toEqual({ status: 404, body: { error: 'No such upload' } });
+    expect(await putChunk(id, 0, randomBytes(4), otherToken)).toEqual({
+      status: 404,
+      body: { error: 'No such upload' },
+    });
     const peek = await call(server, 'GET', `/api/files/${id}`, { token: otherToken });
     expect(peek).toMatchObject({ status: 404, body: { error: 'No such upload' } });
     expect((await progress(id)).received).toBe(0);

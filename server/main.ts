@@ -9,7 +9,8 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     ice = parsed;
   }
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
   return {
     port,
     host: env.MIV_HOST || '127.0.0.1',

@@ -165,7 +165,8 @@ export function attachRealtime(server: Server, db: Db, hub: Hub, log?: (line: st
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const started = performance.now();
     const url = new URL(request.url ?? '/', 'http://local');
-    const done = (status: number) => log?.(`GET ${url.pathname} ${status} ${Math.round(performance.now() - started)}ms`);
+    const done = (status: number) =>
+      log?.(`GET ${url.pathname} ${status} ${Math.round(performance.now() - started)}ms`);
     socket.on('error', () => socket.destroy());
     if (url.pathname !== '/ws') {
       refuse(socket, '404 Not Found');

@@ -33,13 +33,16 @@ export function createSession(db: Db, userId: number, device: string): { token: 
 /** The session a token belongs to, or nothing for an unknown or ended one. */
 export function sessionForToken(db: Db, token: string): Auth | undefined {
   if (!token) return undefined;
-  const row = db
-    .prepare('SELECT id, user_id FROM sessions WHERE token_hash = ?')
-    .get(sha256Hex(token)) as { id: number; user_id: number } | undefined;
+  const row = db.prepare('SELECT id, user_id FROM sessions WHERE token_hash = ?').get(sha256Hex(token)) as
+    { id: number; user_id: number } | undefined;
   if (!row) return undefined;
   const now = Date.now();
   // At most one write a minute per session.
-  db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ? AND last_used_at < ?').run(now, row.id, now - 60_000);
+  db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ? AND last_used_at < ?').run(
+    now,
+    row.id,
+    now - 60_000,
+  );
   return { userId: row.user_id, sessionId: row.id };
 }
 

@@ -59,7 +59,11 @@ export interface SignedIn {
   user: { id: number; username: string; display_name: string; avatar: string | null };
 }
 
-export async function register(server: { url: string }, identifier: string, password = 'correct horse'): Promise<SignedIn> {
+export async function register(
+  server: { url: string },
+  identifier: string,
+  password = 'correct horse',
+): Promise<SignedIn> {
   const res = await call<SignedIn & { error?: string }>(server, 'POST', '/api/auth/register', {
     body: { identifier, password, display_name: '', device: 'Test' },
   });
@@ -79,8 +83,10 @@ export interface TestSocket {
 export function openSocket(server: { url: string }, token: string): Promise<TestSocket> {
   const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/ws?t=${encodeURIComponent(token)}`);
   const frames: Record<string, unknown>[] = [];
-  const waiters: { match: (f: Record<string, unknown>) => boolean; resolve: (f: Record<string, unknown>) => void }[] =
-    [];
+  const waiters: {
+    match: (f: Record<string, unknown>) => boolean;
+    resolve: (f: Record<string, unknown>) => void;
+  }[] = [];
   ws.on('message', (data) => {
     const frame = JSON.parse(data.toString()) as Record<string, unknown>;
     frames.push(frame);

@@ -34,7 +34,9 @@ export const userById = (db: Db, id: number) =>
 function parseObject(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
   } catch {
     return {}; // a damaged column reads as "nothing set" rather than breaking every record
   }
@@ -89,7 +91,10 @@ export function meFor(row: UserRow, presence: Presence) {
 }
 
 /** `last_seen` moves whenever one of the user's sockets opens or closes. */
-export function keepLastSeen(db: Db, hub: { onSocket(event: 'open' | 'close', fn: (s: { userId: number }) => void): void }) {
+export function keepLastSeen(
+  db: Db,
+  hub: { onSocket(event: 'open' | 'close', fn: (s: { userId: number }) => void): void },
+) {
   const touch = ({ userId }: { userId: number }) => {
     // Sockets dropped by a shutdown may report after the database has closed.
     if (db.open) db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(Date.now(), userId);

@@ -20,13 +20,24 @@ const counts = () =>
 describe('registration', () => {
   it('creates a username account with a session and ten recovery codes, and no verification step', async () => {
     const res = await call(server, 'POST', '/api/auth/register', {
-      body: { identifier: '  Ada_L ', password: 'analytical', display_name: '  Ada Lovelace ', device: 'Firefox' },
+      body: {
+        identifier: '  Ada_L ',
+        password: 'analytical',
+        display_name: '  Ada Lovelace ',
+        device: 'Firefox',
+      },
     });
     expect(res.status).toBe(200);
-    expect(res.body.user).toEqual({ id: expect.any(Number), username: 'ada_l', display_name: 'Ada Lovelace', avatar: null });
+    expect(res.body.user).toEqual({
+      id: expect.any(Number),
+      username: 'ada_l',
+      display_name: 'Ada Lovelace',
+      avatar: null,
+    });
     expect(res.body.token).toMatch(/^[\w-]{43}$/);
     expect(res.body.recovery_codes).toHaveLength(10);
-    for (const code of res.body.recovery_codes as string[]) expect(code).toMatch(/^[a-z]{4}-[a-z]{4}-[a-z]{4}$/);
+    for (const code of res.body.recovery_codes as string[])
+      expect(code).toMatch(/^[a-z]{4}-[a-z]{4}-[a-z]{4}$/);
     expect(new Set(res.body.recovery_codes as string[]).size).toBe(10);
     expect(res.body).not.toHaveProperty('verify');
 
@@ -57,7 +68,11 @@ describe('registration', () => {
       generic: false,
     });
     const me = await call(server, 'GET', '/api/me', { token: first.body.token as string });
-    expect(me.body).toMatchObject({ email: 'grace.hopper@navy.example', email_verified: false, needs_verification: true });
+    expect(me.body).toMatchObject({
+      email: 'grace.hopper@navy.example',
+      email_verified: false,
+      needs_verification: true,
+    });
   });
 
   it('keeps a phone number out of the username it derives', async () => {
@@ -81,7 +96,9 @@ describe('registration', () => {
     const devCode = (res.body.verify as { dev_code: string }).dev_code;
     const id = (res.body.user as { id: number }).id;
 
-    const row = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string };
+    const row = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as {
+      password_hash: string;
+    };
     expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
     const session = server.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').get(id) as {
       token_hash: string;
@@ -104,18 +121,78 @@ describe('registration', () => {
     ['no identifier', { password: 'long enough' }, 400, 'identifier is missing.'],
     ['no password', { identifier: 'someone' }, 400, 'password is missing.'],
     ['a number as password', { identifier: 'someone', password: 12345678 }, 400, 'password must be a text.'],
-    ['a number as identifier', { identifier: 42, password: 'long enough' }, 400, 'identifier must be a text.'],
-    ['a short password', { identifier: 'someone', password: 'short' }, 400, 'password must be at least 8 characters long.'],
-    ['a huge password', { identifier: 'someone', password: 'x'.repeat(201) }, 400, 'password must be at most 200 characters long.'],
-    ['a long display name', { identifier: 'someone', password: 'long enough', display_name: 'n'.repeat(65) }, 400, 'display_name must be at most 64 characters long.'],
-    ['a display name that is not text', { identifier: 'someone', password: 'long enough', display_name: ['x'] }, 400, 'display_name must be a text.'],
-    ['a too short username', { identifier: 'ab', password: 'long enough' }, 400, 'A username has 3 to 32 characters: letters a–z, digits and _.'],
-    ['a username with spaces', { identifier: 'two words', password: 'long enough' }, 400, 'A username has 3 to 32 characters: letters a–z, digits and _.'],
-    ['a broken e-mail', { identifier: 'someone@nowhere', password: 'long enough' }, 400, 'That e-mail address does not look right.'],
-    ['a taken username', { identifier: 'taken_name', password: 'long enough' }, 409, 'That username is taken'],
-    ['a taken username in capitals', { identifier: 'TAKEN_NAME', password: 'long enough' }, 409, 'That username is taken'],
-    ['a taken e-mail', { identifier: 'Taken@Example.com', password: 'long enough' }, 409, 'That e-mail address is already registered.'],
-    ['a taken phone written otherwise', { identifier: '+1 555-010-4477', password: 'long enough' }, 409, 'That phone number is already registered.'],
+    [
+      'a number as identifier',
+      { identifier: 42, password: 'long enough' },
+      400,
+      'identifier must be a text.',
+    ],
+    [
+      'a short password',
+      { identifier: 'someone', password: 'short' },
+      400,
+      'password must be at least 8 characters long.',
+    ],
+    [
+      'a huge password',
+      { identifier: 'someone', password: 'x'.repeat(201) },
+      400,
+      'password must be at most 200 characters long.',
+    ],
+    [
+      'a long display name',
+      { identifier: 'someone', password: 'long enough', display_name: 'n'.repeat(65) },
+      400,
+      'display_name must be at most 64 characters long.',
+    ],
+    [
+      'a display name that is not text',
+      { identifier: 'someone', password: 'long enough', display_name: ['x'] },
+      400,
+      'display_name must be a text.',
+    ],
+    [
+      'a too short username',
+      { identifier: 'ab', password: 'long enough' },
+      400,
+      'A username has 3 to 32 characters: letters a–z, digits and _.',
+    ],
+    [
+      'a username with spaces',
+      { identifier: 'two words', password: 'long enough' },
+      400,
+      'A username has 3 to 32 characters: letters a–z, digits and _.',
+    ],
+    [
+      'a broken e-mail',
+      { identifier: 'someone@nowhere', password: 'long enough' },
+      400,
+      'That e-mail address does not look right.',
+    ],
+    [
+      'a taken username',
+      { identifier: 'taken_name', password: 'long enough' },
+      409,
+      'That username is taken',
+    ],
+    [
+      'a taken username in capitals',
+      { identifier: 'TAKEN_NAME', password: 'long enough' },
+      409,
+      'That username is taken',
+    ],
+    [
+      'a taken e-mail',
+      { identifier: 'Taken@Example.com', password: 'long enough' },
+      409,
+      'That e-mail address is already registered.',
+    ],
+    [
+      'a taken phone written otherwise',
+      { identifier: '+1 555-010-4477', password: 'long enough' },
+      409,
+      'That phone number is already registered.',
+    ],
   ])('refuses %s with a readable error and changes nothing', async (_case, body, status, error) => {
     await register(server, 'taken_name').catch(() => undefined);
     await register(server, 'taken@example.com').catch(() => undefined);
@@ -143,7 +220,9 @@ describe('sign-in', () => {
     ['e-mail in capitals, with spaces', '  ALICE@Wonder.Example ', 'rabbit-hole'],
     ['username in another case', 'BOB_builder', 'can-we-fix-it'],
   ])('signs in by %s', async (_case, identifier, password) => {
-    const res = await call(server, 'POST', '/api/auth/login', { body: { identifier, password, device: 'Test' } });
+    const res = await call(server, 'POST', '/api/auth/login', {
+      body: { identifier, password, device: 'Test' },
+    });
     expect(res.status).toBe(200);
     expect(res.body.token).toMatch(/^[\w-]{43}$/);
     const me = await call(server, 'GET', '/api/me', { token: res.body.token as string });
@@ -218,7 +297,9 @@ describe('sessions', () => {
     ['an unknown token', 'Bearer not-a-real-token'],
     ['a token without "Bearer"', 'Basic dXNlcjpwYXNz'],
   ])('answer 401 with %s', async (_case, authorization) => {
-    const res = await call(server, 'GET', '/api/me', { headers: authorization ? { Authorization: authorization } : {} });
+    const res = await call(server, 'GET', '/api/me', {
+      headers: authorization ? { Authorization: authorization } : {},
+    });
     expect(res).toMatchObject({ status: 401, body: { error: 'Please sign in again.' } });
   });
 
@@ -237,7 +318,10 @@ describe('sessions', () => {
 
   it('accepts a sign-out that declares JSON but sends no body', async () => {
     const { token } = await register(server, 'bare_logout');
-    const res = await call(server, 'POST', '/api/auth/logout', { token, headers: { 'Content-Type': 'application/json' } });
+    const res = await call(server, 'POST', '/api/auth/logout', {
+      token,
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(res.status).toBe(200);
   });
 

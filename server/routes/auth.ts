@@ -66,7 +66,8 @@ const VERIFY_CODE_LIFETIME = 60 * 60 * 1000;
 
 function refuseTaken(db: Db, column: 'username' | 'email' | 'phone', value: string) {
   // The column name comes from the fixed list above, never from input.
-  if (db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(value)) throw new HttpError(409, TAKEN[column]);
+  if (db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(value))
+    throw new HttpError(409, TAKEN[column]);
 }
 
 /** A unique-constraint failure from a registration that raced another one. */
@@ -83,7 +84,8 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: RouteOpt
     const id = parseIdentifier(body.identifier);
     if (id.kind === 'invalid') throw new HttpError(400, id.problem);
     const displayName = (body.display_name ?? '').trim();
-    if ([...displayName].length > 64) throw new HttpError(400, 'display_name must be at most 64 characters long.');
+    if ([...displayName].length > 64)
+      throw new HttpError(400, 'display_name must be at most 64 characters long.');
     if (id.kind === 'username') refuseTaken(db, 'username', id.username);
     if (id.kind === 'email') refuseTaken(db, 'email', id.email);
     if (id.kind === 'phone') refuseTaken(db, 'phone', id.phone);

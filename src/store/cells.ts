@@ -83,7 +83,10 @@ export const mode = signal<Mode>(savedMode === 'work' ? 'work' : 'personal');
 export const orgs = signal<readonly Org[]>([]);
 export const activeOrg = signal<number | undefined>(typeof savedOrg === 'number' ? savedOrg : undefined);
 export const workTick = signal(0);
-export const notifs = signal<{ unread: number; items: readonly NotificationItem[] }>({ unread: 0, items: [] });
+export const notifs = signal<{ unread: number; items: readonly NotificationItem[] }>({
+  unread: 0,
+  items: [],
+});
 export const popup = signal<PopupCard | undefined>(undefined);
 
 /** UI state many screens share. */
@@ -112,6 +115,5 @@ export const requestCount = computed(
   () => chatList.value.filter((c) => c.role === 'request' || c.role === 'invited').length,
 );
 export const currentOrg = computed(
-  () =>
-    orgs.value.find((o) => o.id === activeOrg.value) ?? orgs.value.find((o) => o.my?.status === 'active'),
+  () => orgs.value.find((o) => o.id === activeOrg.value) ?? orgs.value.find((o) => o.my?.status === 'active'),
 );
