@@ -2,7 +2,9 @@
 // and written to bench/results.json. Each target is a ratio against a baseline of the same run, or a count.
 import { writeFileSync } from 'node:fs';
 import { buildTestClient, launchBrowser, startServerProcess, type Figure } from './lib.ts';
+import { liveBenchmarks } from './live.ts';
 import { renderBenchmarks } from './render.ts';
+import { sendBenchmarks } from './send.ts';
 import { storeBenchmarks } from './store.ts';
 import { uploadBenchmarks } from './upload.ts';
 
@@ -16,6 +18,8 @@ try {
   figures.push(...(await uploadBenchmarks(browser, server)));
   figures.push(...(await storeBenchmarks(browser, server)));
   figures.push(...(await renderBenchmarks(browser, server)));
+  figures.push(...(await liveBenchmarks(browser, server)));
+  figures.push(...(await sendBenchmarks(browser, server)));
 } finally {
   await browser.close();
   await server.stop();
