@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { newToken, sha256Hex } from './auth.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
+import { sql } from './sql.ts';
 
 /** Who a request or socket speaks for. */
 export interface Auth {
@@ -33,12 +34,12 @@ export function createSession(db: Db, userId: number, device: string): { token: 
 /** The session a token belongs to, or nothing for an unknown or ended one. */
 export function sessionForToken(db: Db, token: string): Auth | undefined {
   if (!token) return undefined;
-  const row = db.prepare('SELECT id, user_id FROM sessions WHERE token_hash = ?').get(sha256Hex(token)) as
+  const row = sql(db, 'SELECT id, user_id FROM sessions WHERE token_hash = ?').get(sha256Hex(token)) as
     { id: number; user_id: number } | undefined;
   if (!row) return undefined;
   const now = Date.now();
   // At most one write a minute per session.
-  db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ? AND last_used_at < ?').run(
+  sql(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ? AND last_used_at < ?').run(
     now,
     row.id,
     now - 60_000,

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { sql } from './sql.ts';
 
 /** A row of `users` as stored. */
 export interface UserRow {
@@ -29,7 +30,7 @@ export interface Presence {
 }
 
 export const userById = (db: Db, id: number) =>
-  db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 
 function parseObject(text: string): Record<string, unknown> {
   try {
