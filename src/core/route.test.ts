@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent } from './events.ts';
-import { clearRoute, navigate, setRoute } from './route.ts';
+import {
+  clearRoute,
+  currentRoute,
+  isPathMode,
+  matchRoute,
+  navigate,
+  normaliseRoute,
+  setRoute,
+  type RouteMatch,
+} from './route.ts';
 import { setRestartHandler } from './restart.ts';
 import { logoutLocal } from './session.ts';
 
@@ -71,5 +80,106 @@ describe('hash mode', () => {
     history.replaceState(null, '', '/app/');
     setRoute('/c/12', { replace: true });
     expect(address()).toBe('/app/#/c/12');
+  });
+});
+
+describe('reading the route', () => {
+  it.each([
+    ['/app/c/12', '/c/12'],
+    ['/app/share?title=Hi&url=x', '/share?title=Hi&url=x'],
+    ['/deep/app/u/neo', '/u/neo'],
+    ['/app/', ''],
+    ['/app/index.html', ''],
+    ['/app/#/c/7', '/c/7'],
+    ['/app/index.html#/c/7', '/c/7'],
+    ['/other/#/p/club', '/p/club'],
+    ['/other/#%2Fc%2F9', '/c/9'],
+    ['/other/#share?text=a%20b', '/share?text=a b'],
+    ['/other/#c/9', ''],
+    ['/other/#/c/%E0%A4%A', '/c/%E0%A4%A'],
+    ['/other/?x=1', ''],
+  ])('%s reads as "%s"', (start, route) => {
+    history.replaceState(null, '', start);
+    expect(currentRoute()).toBe(route);
+  });
+
+  it('reads only the fragment in the Android app, even under /app/', () => {
+    vi.stubGlobal('MivAndroid', {});
+    history.replaceState(null, '', '/app/c/3#/c/4');
+    expect([isPathMode(), currentRoute()]).toEqual([false, '/c/4']);
+  });
+
+  it('reads back what was written, in both modes', () => {
+    for (const start of ['/app/', '/index.html']) {
+      history.replaceState(null, '', start);
+      setRoute('/share?text=x', { replace: true });
+      expect(currentRoute()).toBe('/share?text=x');
+      clearRoute();
+      expect(currentRoute()).toBe('');
+    }
+  });
+});
+
+describe('normalising an old fragment link', () => {
+  it('rewrites it in place to the path form, which then reads as the same route', () => {
+    history.replaceState(null, '', '/deep/app/#/c/12');
+    const entries = history.length;
+    normaliseRoute();
+    expect([address(), history.length, currentRoute(), routed]).toEqual([
+      '/deep/app/c/12',
+      entries,
+      '/c/12',
+      0,
+    ]);
+  });
+
+  it.each([
+    ['a fragment that is no route', '/app/#top'],
+    ['an address already in path form', '/app/c/12'],
+    ['hash mode', '/index.html#/c/12'],
+  ])('leaves %s alone', (_, start) => {
+    history.replaceState(null, '', start);
+    normaliseRoute();
+    expect(address()).toBe(start);
+  });
+
+  it('leaves the fragment alone in the Android app', () => {
+    vi.stubGlobal('MivAndroid', {});
+    history.replaceState(null, '', '/app/#/c/12');
+    normaliseRoute();
+    expect(address()).toBe('/app/#/c/12');
+  });
+});
+
+describe('writing without navigating', () => {
+  it('pushes an entry by default but raises no route change', () => {
+    history.replaceState(null, '', '/app/');
+    const entries = history.length;
+    setRoute('/c/5');
+    expect([address(), history.length, routed]).toEqual(['/app/c/5', entries + 1, 0]);
+  });
+});
+
+describe('route forms', () => {
+  it.each<[string, RouteMatch | undefined]>([
+    ['/c/12', { form: 'chat', id: 12 }],
+    ['/c/12abc', { form: 'chat', id: 12 }],
+    ['/c/abc', undefined],
+    ['/u/Neo_1', { form: 'user', username: 'Neo_1' }],
+    ['/u/neo.smith', { form: 'user', username: 'neo' }],
+    ['/join/3fa9', { form: 'join', code: '3fa9' }],
+    ['/join/ABC123', undefined],
+    ['/p/Zion', { form: 'public', handle: 'Zion' }],
+    ['/m/abc-defg-hij', { form: 'meeting', code: 'abc-defg-hij' }],
+    ['/m/ABC', undefined],
+    ['/post/77', { form: 'post', id: 77 }],
+    ['/post/', undefined],
+    ['/share?title=a&url=b', { form: 'share', query: 'title=a&url=b' }],
+    ['/share', { form: 'share', query: undefined }],
+    ['/settings', undefined],
+    ['', undefined],
+    ['c/12', undefined],
+  ])('%s', (route, match) => {
+    expect(matchRoute(route)).toEqual(match);
   });
 });
