@@ -213,24 +213,30 @@ describe('renderText against the rules read one by one', () => {
 });
 
 describe('renderText time', () => {
-  const best = (text: string) => {
-    let min = Infinity;
-    for (let k = 0; k < 5; k++) {
-      const t0 = performance.now();
-      renderText(text);
-      min = Math.min(min, performance.now() - t0);
+  const time = (text: string) => {
+    const t0 = performance.now();
+    renderText(text);
+    return performance.now() - t0;
+  };
+  /** The quickest of several runs of each, taken in turn so that a busy moment of the machine hits both alike. */
+  const ratioOfBest = (small: string, large: string) => {
+    let a = Infinity;
+    let b = Infinity;
+    for (let k = 0; k < 9; k++) {
+      a = Math.min(a, time(small));
+      b = Math.min(b, time(large));
     }
-    return min;
+    return b / Math.max(a, 0.05);
   };
   const fill = (unit: string, n: number) => unit.repeat(Math.ceil(n / unit.length)).slice(0, n);
 
-  // A quadratic scan gives about 100 here; the loose bound keeps a busy machine from failing it.
+  // Ten times the text: linear work gives about 10 and a quadratic scan about 100; the bound sits
+  // between them, far enough from both that a loaded machine does not fail it.
   it.each(['**www.a**', '**a', '_a_b ', '`a\n', 'www.', '@ab ', '#a ', '```a', '**__~~||_x_||~~__** ', 'a'])(
     'grows linearly for %j',
     (unit) => {
-      best(fill(unit, 4000));
-      const ratio = best(fill(unit, 40_000)) / Math.max(best(fill(unit, 4000)), 0.05);
-      expect(ratio).toBeLessThan(25);
+      time(fill(unit, 4000)); // warm up
+      expect(ratioOfBest(fill(unit, 4000), fill(unit, 40_000))).toBeLessThan(40);
     },
   );
 });

@@ -12,7 +12,10 @@ const mocks = vi.hoisted(() => ({
 }));
 const actual = vi.hoisted(() => ({ logoutLocal: undefined as undefined | (() => Promise<void>) }));
 vi.mock('../core/socket.ts', () => ({ connectSocket: mocks.connectSocket }));
-vi.mock('../shell/bridges.ts', () => ({ startBackgroundPush: mocks.startBackgroundPush }));
+vi.mock('../shell/bridges.ts', async (original) => ({
+  ...(await original<typeof import('../shell/bridges.ts')>()),
+  startBackgroundPush: mocks.startBackgroundPush,
+}));
 vi.mock('./outbox.ts', () => ({
   flush: mocks.flush,
   restoreOutbox: mocks.restoreOutbox,
