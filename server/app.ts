@@ -14,10 +14,13 @@ import { trackPresence } from './presence.ts';
 import { logRequests, pathOnly, toStdout } from './request-log.ts';
 import authRoutes from './routes/auth.ts';
 import chatRoutes from './routes/chats.ts';
+import contactRoutes from './routes/contact.ts';
 import laterRoutes from './routes/later.ts';
+import meetingRoutes from './routes/meetings.ts';
 import meRoutes from './routes/me.ts';
 import messageChangeRoutes from './routes/message-changes.ts';
 import messageRoutes from './routes/messages.ts';
+import secretRoutes from './routes/secret.ts';
 import sendRoutes from './routes/send.ts';
 import systemRoutes from './routes/system.ts';
 import userRoutes from './routes/users.ts';
@@ -46,6 +49,8 @@ export interface ServerOptions {
   log?: boolean;
   /** What time it is for scheduled and disappearing messages; default Date.now (tests move it). */
   clock?: Clock;
+  /** Shows sign-in, reset and verification codes in replies (there is no e-mail or SMS provider); default false. */
+  testMode?: boolean;
 }
 
 export interface RunningServer {
@@ -75,7 +80,12 @@ function settingsFrom(opts: ServerOptions): Settings {
 }
 
 /** The HTTP application: every route, hook and error rule, with nothing listening yet. */
-async function buildApp(ctx: AppContext, scheduler: Scheduler, log: boolean): Promise<FastifyInstance> {
+async function buildApp(
+  ctx: AppContext,
+  scheduler: Scheduler,
+  log: boolean,
+  testMode: boolean,
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
@@ -101,10 +111,13 @@ async function buildApp(ctx: AppContext, scheduler: Scheduler, log: boolean): Pr
   if (log) logRequests(app, toStdout);
 
   const routes = { ctx };
-  await app.register(authRoutes, { ...routes, prefix: '/api' });
+  await app.register(authRoutes, { ...routes, testMode, prefix: '/api' });
+  await app.register(contactRoutes, { ...routes, testMode, prefix: '/api' });
+  await app.register(meetingRoutes, { ...routes, prefix: '/api' });
   await app.register(meRoutes, { ...routes, prefix: '/api' });
   await app.register(systemRoutes, { ...routes, prefix: '/api' });
   await app.register(chatRoutes, { ...routes, prefix: '/api' });
+  await app.register(secretRoutes, { ...routes, prefix: '/api' });
   await app.register(messageRoutes, { ...routes, prefix: '/api' });
   await app.register(sendRoutes, { ...routes, scheduler, prefix: '/api' });
   await app.register(messageChangeRoutes, { ...routes, scheduler, prefix: '/api' });
@@ -129,7 +142,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   let app: FastifyInstance;
   try {
-    app = await buildApp(ctx, scheduler, opts.log ?? false);
+    app = await buildApp(
+      ctx,
+      scheduler,
+      opts.log ?? false,
+      opts.testMode ?? false,
+    );
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   } catch (error) {
     hub.closeAll();

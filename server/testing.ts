@@ -13,7 +13,7 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'miv-server-test-'));
-  const server = await startServer({ port: 0, clientDir: null, ...options, dataDir });
+  const server = await startServer({ port: 0, clientDir: null, testMode: true, ...options, dataDir });
   return Object.assign(server, {
     dataDir,
     async stop() {

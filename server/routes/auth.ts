@@ -1,18 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { findAccount, freeUsername, parseIdentifier } from '../accounts.ts';
-import {
-  checkPassword,
-  decoyHash,
-  hashPassword,
-  newDigitsCode,
-  newRecoveryCodes,
-  sha256Hex,
-} from '../auth.ts';
+import { checkPassword, decoyHash, hashPassword, newRecoveryCodes } from '../auth.ts';
+import { issueContactCode, storeRecoveryCodes } from '../codes.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
+import { AttemptLimiter } from '../rate-limit.ts';
 import { authOf, createSession, endSession, requireAuth } from '../sessions.ts';
 import { summaryFor, userById } from '../users.ts';
+import codeRoutes, { attemptKey, signedIn } from './auth-codes.ts';
+
+export interface AuthRouteOptions extends RouteOptions {
+  /** Hands codes out in replies, for a server that has no e-mail or SMS provider and runs tests. */
+  testMode: boolean;
+}
 
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength });
 
@@ -62,7 +63,6 @@ const TAKEN: Record<string, string> = {
   email: 'That e-mail address is already registered.',
   phone: 'That phone number is already registered.',
 };
-const VERIFY_CODE_LIFETIME = 60 * 60 * 1000;
 
 function refuseTaken(db: Db, column: 'username' | 'email' | 'phone', value: string) {
   // The column name comes from the fixed list above, never from input.
@@ -76,8 +76,11 @@ function takenByRace(error: unknown): HttpError | undefined {
   return m && TAKEN[m[1]] ? new HttpError(409, TAKEN[m[1]]) : undefined;
 }
 
-export default async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+export default async function authRoutes(app: FastifyInstance, { ctx, testMode }: AuthRouteOptions) {
   const { db } = ctx;
+  // One count per account for every secret tried on it: passwords, codes and recovery codes.
+  const limiter = new AttemptLimiter();
+  await app.register(codeRoutes, { ctx, testMode, limiter });
 
   app.post<{ Body: RegisterBody }>('/auth/register', { schema: registerSchema }, async (request) => {
     const body = request.body;
@@ -92,7 +95,6 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: RouteOpt
 
     const passwordHash = await hashPassword(body.password);
     const codes = newRecoveryCodes();
-    const devCode = id.kind === 'username' ? '' : newDigitsCode();
     const now = Date.now();
 
     const created = db.transaction(() => {
@@ -118,18 +120,13 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: RouteOpt
           now,
         );
       const userId = Number(lastInsertRowid);
-      const addCode = db.prepare('INSERT INTO recovery_codes (user_id, code_hash) VALUES (?, ?)');
-      for (const code of codes) addCode.run(userId, sha256Hex(code));
-      if (id.kind !== 'username') {
-        db.prepare(
-          `INSERT INTO contact_codes (user_id, channel, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-        ).run(userId, id.kind, sha256Hex(`${userId}:${id.kind}:${devCode}`), now, now + VERIFY_CODE_LIFETIME);
-      }
+      storeRecoveryCodes(db, userId, codes);
+      const devCode = id.kind === 'username' ? '' : issueContactCode(db, userId, id.kind, now);
       const { token } = createSession(db, userId, (body.device ?? '').trim());
-      return { userId, token };
+      return { userId, token, devCode };
     });
 
-    let result: { userId: number; token: string };
+    let result: { userId: number; token: string; devCode: string };
     try {
       result = created();
     } catch (error) {
@@ -143,13 +140,13 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: RouteOpt
       ...(id.kind === 'username'
         ? {}
         : {
-            // No mail or SMS provider here: the code is handed back so the person can finish.
+            // There is no mail or SMS provider: only a test server hands the code back.
             verify: {
               channel: id.kind,
               sent_to: id.kind === 'email' ? id.email : id.phone,
-              test_mode: true,
-              dev_code: devCode,
-              generic: false,
+              test_mode: testMode,
+              ...(testMode ? { dev_code: result.devCode } : {}),
+              generic: !testMode,
             },
           }),
     };
@@ -158,10 +155,12 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: RouteOpt
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
     const { identifier, password, device } = request.body;
     const user = findAccount(db, identifier);
+    const key = attemptKey(identifier, user);
+    limiter.take(key);
     const ok = await checkPassword(password, user?.password_hash ?? (await decoyHash()));
     if (!user || !ok) throw new HttpError(403, WRONG_CREDENTIALS);
-    const { token } = createSession(db, user.id, (device ?? '').trim());
-    return { token, user: summaryFor(user) };
+    limiter.reset(key);
+    return signedIn(db, user, device);
   });
 
   app.post('/auth/logout', { onRequest: requireAuth(db) }, async (request) => {

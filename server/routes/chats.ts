@@ -16,6 +16,7 @@ import { authOf, requireAuth } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
+import { checkPublicKey } from './secret.ts';
 
 const MAX_TIME = 8.64e15; // the last representable date, in ms
 
@@ -104,6 +105,7 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
       if (member.role !== 'request' && member.role !== 'invited') return record(chat.id, userId);
       const pubkey = request.body?.pubkey;
       if (chat.kind === 'secret' && !pubkey) throw new HttpError(400, 'pubkey is missing.');
+      if (chat.kind === 'secret' && pubkey) checkPublicKey(pubkey);
       sql(
         db,
         "UPDATE chat_members SET role = 'member', pubkey = coalesce(?, pubkey) WHERE chat_id = ? AND user_id = ?",

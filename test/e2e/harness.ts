@@ -48,7 +48,13 @@ export function localServer(options: { proxy?: boolean } = {}): LocalServer {
   const contexts: BrowserContext[] = [];
 
   const start = async () => {
-    server = await startServer({ port, dataDir, clientDir: TEST_CLIENT_DIR, ice: [] });
+    server = await startServer({
+      port,
+      dataDir,
+      clientDir: TEST_CLIENT_DIR,
+      ice: [],
+      testMode: true,
+    });
     port = server.port;
   };
 
