@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { buildTestClient, launchBrowser, startServerProcess, type Figure } from './lib.ts';
 import { liveBenchmarks } from './live.ts';
 import { renderBenchmarks } from './render.ts';
+import { secretBenchmarks } from './secret.ts';
 import { sendBenchmarks } from './send.ts';
 import { storeBenchmarks } from './store.ts';
 import { uploadBenchmarks } from './upload.ts';
@@ -20,6 +21,7 @@ try {
   figures.push(...(await renderBenchmarks(browser, server)));
   figures.push(...(await liveBenchmarks(browser, server)));
   figures.push(...(await sendBenchmarks(browser, server)));
+  figures.push(...(await secretBenchmarks(browser, server)));
 } finally {
   await browser.close();
   await server.stop();

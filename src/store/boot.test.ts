@@ -20,6 +20,7 @@ vi.mock('./outbox.ts', () => ({
   flush: mocks.flush,
   restoreOutbox: mocks.restoreOutbox,
   watchNetwork: mocks.watchNetwork,
+  setSecretCrypto: vi.fn(),
 }));
 vi.mock('../core/session.ts', async (original) => {
   const session = await original<typeof import('../core/session.ts')>();

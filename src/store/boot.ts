@@ -5,6 +5,7 @@ import { api, ApiError } from '../core/api.ts';
 import { emitAppEvent, onAppEvent } from '../core/events.ts';
 import { logoutLocal, onSignOut } from '../core/session.ts';
 import { connectSocket, type ConnState } from '../core/socket.ts';
+import { initSecretChats } from '../crypto/secret.ts';
 import { startBackgroundPush } from '../shell/bridges.ts';
 import { readChatCache, watchPageExit } from './caches.ts';
 import { chats, config, conn, DEFAULT_CONFIG, me, type ServerConfig } from './cells.ts';
@@ -50,6 +51,7 @@ export async function boot(): Promise<void> {
   const account = current();
   if (!account || booted) return;
   booted = true;
+  initSecretChats();
   me.value = { ...me.value, ...account.user } as Me;
   watchPageExit();
 

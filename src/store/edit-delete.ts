@@ -21,7 +21,12 @@ async function editBody(message: Message, text: string): Promise<Record<string, 
   if (!sealer || !chat) throw new Error(NO_CRYPTO_TEXT);
   const payload = await sealer.decryptCached(chat, message);
   if (!payload) throw new Error(UNREADABLE_TEXT);
-  return { body: await sealer.encryptMessage(chat, { ...payload, body: text }) };
+  // Inside the envelope as in clear: a text replaces the body, anything else its caption.
+  const edited =
+    payload.kind === 'text'
+      ? { ...payload, body: text }
+      : { ...payload, meta: { ...payload.meta, caption: text } };
+  return { body: await sealer.encryptMessage(chat, edited) };
 }
 
 /** Replaces the text (or caption) of a sent message; a failure leaves it as it was. */

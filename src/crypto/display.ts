@@ -1,0 +1,68 @@
+// What the chat view and the bubbles show of secret chats and their messages, as state and text.
+import type { Chat, Message } from '../store/types.ts';
+import { me } from '../store/cells.ts';
+import { nameOf } from '../store/users.ts';
+import { decryptCached, decryptedNow, decryptions } from './decrypt.ts';
+import type { Payload } from './envelope.ts';
+import { hasSecretKey } from './keys.ts';
+
+export const DECRYPTING_TEXT = 'Decrypting…';
+export const UNREADABLE_TEXT = 'Could not decrypt';
+export const ELSEWHERE_TEXT = 'Encrypted on another device';
+export const LOCK = '🔒 ';
+
+export type SecretDisplay =
+  { state: 'shown'; payload: Payload } | { state: 'decrypting' | 'unreadable' | 'elsewhere'; text: string };
+
+/** True when this device holds the signed-in user's key of the chat. */
+export function canDecrypt(chat: Chat): boolean {
+  return hasSecretKey(me.value?.id, chat.id);
+}
+
+/**
+ * How a message is drawn: its content (decrypted for a "cipher" one), "Decrypting…" while that runs, or
+ * the lock text when it cannot be read here. Reading it inside a view redraws the view when the
+ * decryption finishes; the first read starts it.
+ */
+export function secretDisplay(message: Message, chat: Chat): SecretDisplay {
+  if (message.kind !== 'cipher')
+    return {
+      state: 'shown',
+      payload: { kind: message.kind, body: message.body ?? '', meta: message.meta ?? {} },
+    };
+  void decryptions.value;
+  if (!canDecrypt(chat)) return { state: 'elsewhere', text: LOCK + ELSEWHERE_TEXT };
+  const known = decryptedNow(chat, message);
+  if (!known) {
+    void decryptCached(chat, message);
+    return { state: 'decrypting', text: DECRYPTING_TEXT };
+  }
+  return known.payload
+    ? { state: 'shown', payload: known.payload }
+    : { state: 'unreadable', text: LOCK + UNREADABLE_TEXT };
+}
+
+export type SecretChatState =
+  { state: 'ready' } | { state: 'invited' | 'elsewhere' | 'waiting'; text: string };
+
+/** The secret chat's standing on this device, with the note the chat view shows for it. */
+export function secretChatState(chat: Chat): SecretChatState {
+  const peer = nameOf(chat.added_by ?? chat.peer?.id);
+  if (chat.role === 'invited')
+    return {
+      state: 'invited',
+      text: `${peer} wants to start an end-to-end encrypted secret chat. It will live only on this device.`,
+    };
+  // Before waiting: once accepted, this device still could not read a word of it.
+  if (!canDecrypt(chat))
+    return {
+      state: 'elsewhere',
+      text: "This secret chat's keys live on another device. Start a new secret chat to talk from here.",
+    };
+  if (!chat.peer_pubkey)
+    return {
+      state: 'waiting',
+      text: `Waiting for ${nameOf(chat.peer?.id)} to accept the secret chat on their device…`,
+    };
+  return { state: 'ready' };
+}
