@@ -1,20 +1,53 @@
-// The client's start-up once the shell is first shown (the platform has started before it): for an active
-// account, the update checks, then the store's boot, which is not waited for.
+// The client's start-up once the shell is first shown (the platform has started before it), and what the
+// shell keeps running for its whole life: route resolution, the badge, the theme, keys, the app lock.
 import { current } from '../core/accounts.ts';
 import { onAppEvent } from '../core/events.ts';
+import { handleRoute } from '../core/deep-links.ts';
+import { normaliseRoute } from '../core/route.ts';
 import { boot } from '../store/boot.ts';
 import { openChat } from '../store/open-chat.ts';
+import { startLockWatch } from './app-lock.ts';
+import { watchBadge } from './badge.ts';
+import { guardDrops } from './drop-guard.ts';
+import { installKeys } from './keys.ts';
+import { watchWidth } from './layout.ts';
+import { watchTheme } from './theme.ts';
 import { startUpdateChecks } from './update.ts';
 
-let started = false;
+let booted = false;
 
-/** Runs once; resolves when boot has opened the connection (callers need not wait). */
-export function startStore(): Promise<void> {
-  if (started || !current()) return Promise.resolve();
-  started = true;
-  startUpdateChecks();
-  const booting = boot();
+function resolveRoute(): void {
+  handleRoute().catch(() => undefined); // a link that cannot be followed is ignored
+}
+
+/** What needs a signed-in account: update checks, boot (not waited for), and following the address. */
+function startAccount(): Array<() => void> {
+  const stops: Array<() => void> = [];
+  // Boot and the checks last for the run; only listeners come and go with the shell.
+  if (!booted) {
+    booted = true;
+    startUpdateChecks();
+    void boot();
+  }
+  resolveRoute();
+  window.addEventListener('popstate', resolveRoute);
+  window.addEventListener('hashchange', resolveRoute);
+  stops.push(() => {
+    window.removeEventListener('popstate', resolveRoute);
+    window.removeEventListener('hashchange', resolveRoute);
+  });
+  stops.push(onAppEvent('miv:route', resolveRoute));
   // A tapped system notification names the chat to open.
-  onAppEvent('miv:open', (chatId) => void openChat(chatId));
-  return booting;
+  stops.push(onAppEvent('miv:open', (chatId) => void openChat(chatId)));
+  return stops;
+}
+
+/** Starts the shell; the returned function removes everything it registered. */
+export function startShell(): () => void {
+  normaliseRoute();
+  const stops = [watchTheme(), watchWidth(), installKeys(), guardDrops(), startLockWatch()];
+  if (current()) stops.push(watchBadge(), ...startAccount());
+  return () => {
+    for (const stop of stops.splice(0)) stop();
+  };
 }

@@ -50,7 +50,7 @@ test('two hundred messages through a breaking network arrive once each, in the o
   const b = await env.open(browser, bob);
   let aliceSees = await openChatWith(a.page, 'Bob');
   const bobSees = await openChatWith(b.page, 'Alice');
-  await expect(a.page.getByRole('status')).toHaveText('online');
+  await expect(a.page.getByRole('status', { name: 'Connection' })).toHaveText('online');
 
   // Some sends are stored but their reply is lost, some are turned away as too many; around each
   // reload every send is turned away, so the page goes with messages still queued.

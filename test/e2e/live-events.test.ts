@@ -21,7 +21,7 @@ test.beforeAll(async () => {
 
 test("Bob's messages reach Alice's open chat list as they are sent, counted unread", async ({ browser }) => {
   const { page } = await env.open(browser, alice);
-  await expect(page.getByRole('status')).toHaveText('online');
+  await expect(page.getByRole('status', { name: 'Connection' })).toHaveText('online');
   const rows = page.getByRole('list', { name: 'Chats' }).getByRole('listitem');
   await expect(rows).toHaveCount(1); // Saved Messages
 

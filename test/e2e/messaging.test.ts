@@ -72,7 +72,7 @@ test('messages written offline wait in order, survive a reload and go out when t
 }) => {
   const { context, page } = await env.open(browser, alice);
   let list = await openChatWith(page, 'Bob');
-  await expect(page.getByRole('status')).toHaveText('online');
+  await expect(page.getByRole('status', { name: 'Connection' })).toHaveText('online');
   const before = await bodiesAs(bob);
 
   await context.setOffline(true);

@@ -45,5 +45,5 @@ test('the chat list comes back from the device after a reload without network', 
   await expect(page.getByRole('heading', { name: 'Mivor' })).toBeVisible();
   await expect(rows).toHaveCount(301);
   expect(await rows.allInnerTexts()).toEqual(online);
-  await expect(page.getByRole('status')).not.toHaveText('online');
+  await expect(page.getByRole('status', { name: 'Connection' })).not.toHaveText('online');
 });

@@ -66,7 +66,7 @@ test('the background worker takes over the page and the app starts again without
   await page.reload();
   expect(await controller(page)).toBe(`${env.url}/app/sw.js`);
   await expect(page.getByRole('heading', { name: 'Mivor' })).toBeVisible();
-  await expect(page.getByText('Signed in as')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible(); // the signed-in layout
   // The server-made configuration script came from the kept copy too.
   expect(await page.evaluate(() => typeof (window as { MIV_SERVER?: unknown }).MIV_SERVER)).toBe('string');
 

@@ -1,0 +1,85 @@
+// The recovery codes, shown once: after registration on the sign-in card, and in a dialog when new
+// ones are made from the security settings.
+import { copyText, download } from '../chat/util.ts';
+import { toast } from '../store/toast.ts';
+import { Button } from '../shell/ui/buttons.tsx';
+import { closeModal, openModal, registerDialog } from '../shell/ui/dialogs.ts';
+import { Modal } from '../shell/ui/Modal.tsx';
+import './signin.css';
+
+export const CODES_FILE = 'miv-recovery-codes.txt';
+
+async function copyCodes(codes: readonly string[]): Promise<void> {
+  toast((await copyText(codes.join('\n'))) ? 'Copied' : 'Could not copy');
+}
+
+async function downloadCodes(codes: readonly string[]): Promise<void> {
+  try {
+    await download(CODES_FILE, codes.join('\n'), 'text/plain');
+  } catch (err) {
+    toast(err instanceof Error ? err.message : 'Could not save the file');
+  }
+}
+
+/** The codes one per line, with "Copy" and "Download". */
+export function CodeList({ codes }: { codes: readonly string[] }) {
+  return (
+    <>
+      <ul class="miv-codes" aria-label="Recovery codes">
+        {codes.map((code) => (
+          <li key={code}>{code}</li>
+        ))}
+      </ul>
+      <div class="miv-signin-actions">
+        <Button icon="copy" label="Copy" onClick={() => void copyCodes(codes)} />
+        <Button icon="download" label="Download" onClick={() => void downloadCodes(codes)} />
+      </div>
+    </>
+  );
+}
+
+/** The step after registration; "Continue" starts the new account. */
+export function RecoveryCodesCard({
+  codes,
+  onContinue,
+}: {
+  codes: readonly string[];
+  onContinue: () => void;
+}) {
+  return (
+    <section aria-labelledby="miv-codes-title">
+      <h2 id="miv-codes-title">Save your recovery codes</h2>
+      <p>
+        If you ever lose access to your email/phone and forget your password, one of these codes gets you back
+        in. Each works once.
+      </p>
+      <CodeList codes={codes} />
+      <p class="miv-signin-hint">
+        Next: add a photo, bio and your other contact details any time in Settings.
+      </p>
+      <Button label="Continue" primary class="miv-signin-submit" onClick={onContinue} />
+    </section>
+  );
+}
+
+interface RecoveryRequest {
+  type: 'recovery';
+  codes: readonly string[];
+  [field: string]: unknown;
+}
+
+function RecoveryDialog({ codes }: RecoveryRequest) {
+  return (
+    <Modal title="New recovery codes" onClose={closeModal}>
+      <p class="miv-dialog-text">Each code works once. Your old codes no longer work.</p>
+      <CodeList codes={codes} />
+    </Modal>
+  );
+}
+
+registerDialog<RecoveryRequest>('recovery', RecoveryDialog);
+
+/** Shows freshly made recovery codes in their dialog. */
+export function openRecoveryCodes(codes: readonly string[]): void {
+  openModal({ type: 'recovery', codes });
+}

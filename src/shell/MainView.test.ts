@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { screenFor } from './MainView.tsx';
+
+describe('the screen for a view', () => {
+  it.each<[string, ReturnType<typeof screenFor>]>([
+    ['settings', { kind: 'settings' }],
+    ['chats', { kind: 'chat' }],
+    ['wallet', { kind: 'placeholder', title: 'Wallet' }],
+    ['admin', { kind: 'placeholder', title: 'Administration' }],
+    ['work-org', { kind: 'placeholder', title: 'Organisation' }],
+    ['no-such-view', { kind: 'chat' }],
+    ['toString', { kind: 'chat' }],
+    ['__proto__', { kind: 'chat' }],
+  ])('%s shows %j', (view, screen) => expect(screenFor(view)).toEqual(screen));
+});
