@@ -20,6 +20,7 @@ import meetingRoutes from './routes/meetings.ts';
 import meRoutes from './routes/me.ts';
 import messageChangeRoutes from './routes/message-changes.ts';
 import messageRoutes from './routes/messages.ts';
+import previewRoutes from './routes/preview.ts';
 import secretRoutes from './routes/secret.ts';
 import sendRoutes from './routes/send.ts';
 import systemRoutes from './routes/system.ts';
@@ -51,6 +52,8 @@ export interface ServerOptions {
   clock?: Clock;
   /** Shows sign-in, reset and verification codes in replies (there is no e-mail or SMS provider); default false. */
   testMode?: boolean;
+  /** Lets link previews fetch pages on this machine; for tests only. Default false. */
+  allowLoopbackPreviews?: boolean;
 }
 
 export interface RunningServer {
@@ -85,6 +88,7 @@ async function buildApp(
   scheduler: Scheduler,
   log: boolean,
   testMode: boolean,
+  allowLoopbackPreviews = false,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -122,6 +126,11 @@ async function buildApp(
   await app.register(sendRoutes, { ...routes, scheduler, prefix: '/api' });
   await app.register(messageChangeRoutes, { ...routes, scheduler, prefix: '/api' });
   await app.register(userRoutes, { ...routes, prefix: '/api' });
+  await app.register(previewRoutes, {
+    ...routes,
+    preview: { allowLoopback: allowLoopbackPreviews },
+    prefix: '/api',
+  });
   await app.register(laterRoutes, { ...routes, prefix: '/api' });
   await app.register(fileRoutes, { ...routes, prefix: '/api' });
   await app.register(fileServeRoutes, routes);
@@ -147,6 +156,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       scheduler,
       opts.log ?? false,
       opts.testMode ?? false,
+      opts.allowLoopbackPreviews,
     );
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   } catch (error) {

@@ -54,6 +54,7 @@ export function localServer(options: { proxy?: boolean } = {}): LocalServer {
       clientDir: TEST_CLIENT_DIR,
       ice: [],
       testMode: true,
+      allowLoopbackPreviews: true,
     });
     port = server.port;
   };
