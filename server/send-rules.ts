@@ -2,6 +2,7 @@
 import { chatSettings, JOINED_ROLES, type Access } from './chat-access.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
+import { checkButtons } from './message-buttons.ts';
 import { messageRowById } from './messages.ts';
 import { allows, privacyOf } from './privacy.ts';
 import { sql } from './sql.ts';
@@ -104,6 +105,7 @@ export function checkContent(db: Db, kind: string, body: string, meta: Record<st
   if ((kind === 'text' || kind === 'sticker' || kind === 'cipher') && !body.trim())
     throw refuse('body must not be empty.');
   if (kind === 'cipher' && Object.keys(meta).length) throw refuse('An encrypted message carries no meta.');
+  checkButtons(kind, meta);
   if (FILE_KINDS.includes(kind)) {
     if (typeof meta.file !== 'string' || !meta.file) throw refuse('meta.file is missing.');
     const file = sql(db, 'SELECT done FROM files WHERE id = ?').get(meta.file) as
