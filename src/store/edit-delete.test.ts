@@ -61,23 +61,31 @@ describe('editMessage', () => {
     expect(msgs.value.get(1)).toMatchObject([{ id: 3, edited_at: 9 }]);
   });
 
-  it('seals the new text of a secret message and forgets the old text only after the merge', async () => {
-    const cipher = msg(8, { chat_id: 2, kind: 'cipher', body: 'iv.old', meta: {} });
-    mergeMsgs(2, [cipher]);
-    const order: string[] = [];
-    const crypto: SecretCrypto = {
-      decryptCached: vi.fn(async () => ({ kind: 'text', body: 'old', meta: { x: 1 } })),
-      encryptMessage: vi.fn(async (_chat, payload) => `iv.${JSON.stringify(payload)}`),
-      encryptFile: vi.fn(),
-      forgetDecrypted: vi.fn(() => order.push(`forget, list has ${msgs.value.get(2)?.[0].body}`)),
-    };
-    setSecretCrypto(crypto);
-    answer = (req) => ({ ...cipher, body: (req.body as { body: string }).body });
-    await editMessage(cipher, 'new');
-    const envelope = 'iv.' + JSON.stringify({ kind: 'text', body: 'new', meta: { x: 1 } });
-    expect(sent).toEqual([{ method: 'PATCH', path: '/messages/8', body: { body: envelope } }]);
-    expect(order).toEqual([`forget, list has ${envelope}`]);
-  });
+  const cipher = msg(8, { chat_id: 2, kind: 'cipher', body: 'iv.old', meta: {} });
+  it.each<[string, Message]>([
+    ['the stored message', cipher],
+    // What a view hands over as the edit target: the text already opened.
+    ['a decrypted copy of it', { ...cipher, kind: 'text', body: 'old' }],
+  ])(
+    'seals the new text of a secret message given %s and forgets the old text only after the merge',
+    async (_, target) => {
+      mergeMsgs(2, [cipher]);
+      const order: string[] = [];
+      const crypto: SecretCrypto = {
+        decryptCached: vi.fn(async () => ({ kind: 'text', body: 'old', meta: { x: 1 } })),
+        encryptMessage: vi.fn(async (_chat, payload) => `iv.${JSON.stringify(payload)}`),
+        encryptFile: vi.fn(),
+        forgetDecrypted: vi.fn(() => order.push(`forget, list has ${msgs.value.get(2)?.[0].body}`)),
+      };
+      setSecretCrypto(crypto);
+      answer = (req) => ({ ...cipher, body: (req.body as { body: string }).body });
+      await editMessage(target, 'new');
+      expect(crypto.decryptCached).toHaveBeenCalledWith(expect.objectContaining({ id: 2 }), cipher);
+      const envelope = 'iv.' + JSON.stringify({ kind: 'text', body: 'new', meta: { x: 1 } });
+      expect(sent).toEqual([{ method: 'PATCH', path: '/messages/8', body: { body: envelope } }]);
+      expect(order).toEqual([`forget, list has ${envelope}`]);
+    },
+  );
 
   it.each<[string, () => void, Message, string]>([
     ['the server refuses', () => (answer = () => fail(403, 'Too late to edit')), msg(3), 'Too late to edit'],

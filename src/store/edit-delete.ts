@@ -13,13 +13,23 @@ import type { ChatId, Message, MessageId } from './types.ts';
 export const DELETE_GRACE_MS = 5000;
 export const UNREADABLE_TEXT = 'Could not decrypt';
 
+/**
+ * The message as the server holds it. Views may hand over a copy whose body is already the decrypted
+ * text (the composer's edit target); the envelope to open is the one in the chat's list.
+ */
+function storedCopy(message: Message): Message {
+  if (message.kind === 'cipher') return message;
+  const stored = msgs.value.get(message.chat_id)?.find((m) => m.id === message.id);
+  return stored ?? message;
+}
+
 async function editBody(message: Message, text: string): Promise<Record<string, string>> {
   const chat = chats.value.get(message.chat_id);
   if (chat?.kind !== 'secret' && message.kind !== 'cipher')
     return message.kind === 'text' ? { body: text } : { caption: text };
   const sealer = secretCrypto();
   if (!sealer || !chat) throw new Error(NO_CRYPTO_TEXT);
-  const payload = await sealer.decryptCached(chat, message);
+  const payload = await sealer.decryptCached(chat, storedCopy(message));
   if (!payload) throw new Error(UNREADABLE_TEXT);
   // Inside the envelope as in clear: a text replaces the body, anything else its caption.
   const edited =

@@ -1,0 +1,233 @@
+// One message as the chat shows it: sender, quote, content, buttons, meta line, reactions and replies,
+// with its context menu and touch gestures.
+import { useMemo, useRef, useState } from 'preact/hooks';
+import { me, ui } from '../../store/cells.ts';
+import { highlight, loadAround, react } from '../../store/messages.ts';
+import type { Chat, Message } from '../../store/types.ts';
+import { nameOf } from '../../store/users.ts';
+import { Avatar } from '../../shell/ui/Avatar.tsx';
+import { closeMenu, openMenu, openedFrom, type MenuEvent } from '../../shell/ui/menu.ts';
+import { Icon } from '../../shell/ui/icons.tsx';
+import { promptDialog } from '../../shell/ui/prompt.tsx';
+import { QUICK_REACTIONS } from '../emoji.ts';
+import { systemText } from '../text.ts';
+import { isTouch } from '../util.ts';
+import { contentOf, importedOf, isOwn } from './facts.ts';
+import { createGesture, SWIPE_REPLY_PX } from './gestures.ts';
+import { emojiScale, MessageContent } from './kinds/Content.tsx';
+import { messageMenu, reactionsAllowed, setReplyTarget, toggleSelected } from './menu.ts';
+import { FailureBar, ForwardLine, MetaLine, RepliesButton, ReplyQuote, SenderLine } from './parts.tsx';
+import { Reactions } from './Reactions.tsx';
+import './bubbles.css';
+
+export interface BubbleProps {
+  message: Message;
+  chat: Chat;
+  /** continues a run of messages from the same sender */
+  grouped?: boolean;
+  /** ends such a run */
+  last?: boolean;
+}
+
+const MENU_REPEAT_MS = 1000;
+
+function QuickReactions({ message }: { message: Message }) {
+  const pick = (emoji: string) => {
+    closeMenu();
+    void react(message, emoji);
+  };
+  const more = async () => {
+    closeMenu();
+    const answer = (await promptDialog('React with any emoji', { placeholder: '🙂' }))?.trim();
+    if (answer) void react(message, answer);
+  };
+  return (
+    <div class="miv-b-quick" role="group" aria-label="Reactions">
+      {QUICK_REACTIONS.map((emoji) => (
+        <button key={emoji} type="button" onClick={() => pick(emoji)}>
+          {emoji}
+        </button>
+      ))}
+      <button type="button" aria-label="More reactions" onClick={() => void more()}>
+        +
+      </button>
+    </div>
+  );
+}
+
+function SystemLine({ message, chat }: BubbleProps) {
+  const ref = typeof message.meta?.ref === 'number' ? message.meta.ref : undefined;
+  const text = systemText(message, { me: me.value?.id, nameOf });
+  return (
+    <div class="miv-b-system" data-mid={message.id}>
+      {ref !== undefined ? (
+        <button type="button" class="miv-b-linkbtn" onClick={() => void loadAround(chat.id, ref)}>
+          {text}
+        </button>
+      ) : (
+        <span>{text}</span>
+      )}
+    </div>
+  );
+}
+
+export function Bubble(props: BubbleProps) {
+  if (props.message.kind === 'system') return <SystemLine {...props} />;
+  return <MessageBubble {...props} />;
+}
+
+function MessageBubble({ message, chat, grouped = false, last = true }: BubbleProps) {
+  const meId = me.value?.id;
+  const own = isOwn(message, meId);
+  const channel = chat.kind === 'channel';
+  const outgoing = own && !channel;
+  const imported = importedOf(message);
+  const selecting = ui.select.value !== undefined;
+  const selected = message.id !== undefined && ui.select.value?.has(message.id) === true;
+  const content = contentOf(message, chat);
+  const [offset, setOffset] = useState(0);
+  const lastMenu = useRef<{ request: unknown; at: number } | undefined>(undefined);
+
+  const showMenu = (e: MenuEvent) => {
+    if (message.pending) return;
+    if (ui.select.value) {
+      e.preventDefault();
+      toggleSelected(message);
+      return;
+    }
+    const before = lastMenu.current;
+    if (before && ui.ctx.value === before.request && performance.now() - before.at < MENU_REPEAT_MS) {
+      e.preventDefault();
+      return;
+    }
+    openMenu(
+      e,
+      messageMenu(message, chat),
+      reactionsAllowed(chat) ? <QuickReactions message={message} /> : undefined,
+    );
+    const request = ui.ctx.value;
+    lastMenu.current = request
+      ? { request, at: openedFrom.get(request)?.at ?? performance.now() }
+      : undefined;
+  };
+
+  const gesture = useMemo(
+    () =>
+      createGesture({
+        onLongPress: (x, y) => {
+          const e = new MouseEvent('contextmenu', { clientX: x, clientY: y, cancelable: true }) as MenuEvent;
+          e.longPress = true;
+          showMenu(e);
+        },
+        onOffset: setOffset,
+        onReply: () => {
+          if (chat.role !== 'guest') setReplyTarget(message, chat);
+        },
+        vibrate: (ms) => navigator.vibrate?.(ms),
+        canSwipe: () => !ui.select.value && !message.pending,
+      }),
+    // A new record per message and chat: the handlers close over both.
+    [message, chat],
+  );
+
+  const touch = isTouch();
+  const touchHandlers = touch
+    ? {
+        onTouchStart: (e: TouchEvent) => {
+          const t = e.touches[0];
+          if (t && e.touches.length === 1) gesture.start(t.clientX, t.clientY);
+        },
+        onTouchMove: (e: TouchEvent) => {
+          const t = e.touches[0];
+          if (t) gesture.move(t.clientX, t.clientY);
+        },
+        onTouchEnd: () => gesture.end(),
+        onTouchCancel: () => gesture.end(),
+      }
+    : {};
+
+  const onClick = () => {
+    if (selecting) toggleSelected(message);
+  };
+  const onDblClick = () => {
+    if (touch || selecting || chat.role === 'guest' || message.id === undefined) return;
+    void react(message, '👍');
+  };
+
+  const kind = content?.kind ?? message.kind;
+  const bare = kind === 'sticker' || (kind === 'text' && emojiScale(content?.body ?? '') !== undefined);
+  const caption = content?.meta.caption;
+  const fill =
+    (kind === 'image' || kind === 'gif' || kind === 'video') &&
+    !(typeof caption === 'string' && caption) &&
+    content?.meta.view_once !== true;
+  const avatarColumn = chat.kind === 'group' && !own && !imported;
+  const senderShown = !grouped && !own && (chat.kind === 'group' || imported !== undefined);
+  const lit = highlight.value?.chat === chat.id && highlight.value.id === message.id;
+
+  const classes = [
+    'miv-b',
+    outgoing ? 'miv-b-out' : 'miv-b-in',
+    channel && 'miv-b-post',
+    grouped && 'miv-b-grouped',
+    bare && 'miv-b-bare',
+    fill && 'miv-b-fill',
+    message.failed !== undefined && 'miv-b-failed-msg',
+    lit && 'miv-b-lit',
+    selected && 'miv-b-selected',
+  ]
+    .filter(Boolean)
+    .join(' ');
+
+  return (
+    <div
+      class={classes}
+      data-mid={message.id}
+      data-cid={message.cid}
+      onContextMenu={showMenu}
+      onClick={onClick}
+      onDblClick={onDblClick}
+      {...touchHandlers}
+    >
+      {selecting && <span class={selected ? 'miv-b-dot miv-b-dot-on' : 'miv-b-dot'} aria-hidden="true" />}
+      {avatarColumn && (
+        <span class="miv-b-avatar">
+          {last && (
+            <Avatar
+              name={nameOf(message.sender_id)}
+              id={message.sender_id}
+              size={32}
+              onClick={(e) => (
+                e.stopPropagation(),
+                (ui.panel.value = { type: 'user', id: message.sender_id })
+              )}
+            />
+          )}
+        </span>
+      )}
+      {offset !== 0 && (
+        <span
+          class={Math.abs(offset) >= SWIPE_REPLY_PX ? 'miv-b-swipe miv-b-swipe-on' : 'miv-b-swipe'}
+          style={{ [offset > 0 ? 'left' : 'right']: '4px' }}
+          aria-hidden="true"
+        >
+          <Icon name="reply" size={18} />
+        </span>
+      )}
+      <div class="miv-b-col" style={offset ? { transform: `translateX(${offset}px)` } : undefined}>
+        <div class="miv-b-bubble">
+          {senderShown && <SenderLine message={message} />}
+          <ForwardLine message={message} />
+          <ReplyQuote message={message} chat={chat} />
+          <div class="miv-b-body">
+            <MessageContent message={message} chat={chat} own={own} />{' '}
+            <MetaLine message={message} chat={chat} own={own} />
+          </div>
+          <FailureBar message={message} chat={chat} />
+        </div>
+        <Reactions message={message} />
+        <RepliesButton message={message} chat={chat} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ui } from '../../store/cells.ts';
+import { freshStore, ME, settle } from '../../store/test-kit.ts';
+import type { Chat, Message } from '../../store/types.ts';
+import type { MenuInput, MenuItem } from '../../shell/ui/menu.ts';
+import { otherDeviceSeal, resetCrypto, secretChatHere } from '../../crypto/test-kit.ts';
+import { decryptCached } from '../../crypto/decrypt.ts';
+import { messageMenu } from './menu.ts';
+
+beforeEach(() => {
+  freshStore();
+  resetCrypto();
+});
+
+const DIRECT: Chat = { id: 1, kind: 'direct', role: 'member' };
+const msg = (fields: Partial<Message> = {}): Message => ({
+  id: 10,
+  chat_id: 1,
+  sender_id: 7,
+  kind: 'text',
+  body: 'hello',
+  created_at: 0,
+  ...fields,
+});
+
+const items = (list: MenuInput[]) => list.filter((i): i is MenuItem => Boolean(i) && i !== '-');
+const labels = (m: Message, chat: Chat) => items(messageMenu(m, chat)).map((i) => i.label);
+const run = (m: Message, chat: Chat, label: string) =>
+  items(messageMenu(m, chat))
+    .find((i) => i.label === label)!
+    .run();
+
+describe('which items a message offers', () => {
+  it.each<[string, Partial<Message>, Chat, string[]]>([
+    [
+      "someone's text in a direct chat",
+      {},
+      DIRECT,
+      [
+        'Reply',
+        'Copy text',
+        'Forward',
+        'Save to Saved Messages',
+        'Remind me…',
+        'Pin',
+        'Star',
+        'Select',
+        'Report',
+        'Delete',
+      ],
+    ],
+    [
+      'an own edited text',
+      { sender_id: ME.id, edited_at: 5, pinned: true, starred: true },
+      DIRECT,
+      [
+        'Reply',
+        'Copy text',
+        'Edit',
+        'Forward',
+        'Save to Saved Messages',
+        'Remind me…',
+        'Unpin',
+        'Unstar',
+        'Select',
+        'Info',
+        'Delete',
+      ],
+    ],
+    [
+      "someone's edited photo without a caption in a group that pins by admins",
+      { kind: 'image', body: '', meta: { file: 'f' }, edited_at: 5 },
+      { id: 3, kind: 'group', role: 'member' },
+      [
+        'Reply',
+        'Reply privately',
+        'Forward',
+        'Save to Saved Messages',
+        'Remind me…',
+        'Star',
+        'Select',
+        'Edit history',
+        'Report',
+        'Delete',
+      ],
+    ],
+    [
+      'a group that forbids forwarding, for a member',
+      { kind: 'image', meta: { file: 'f', view_once: true, caption: 'c' } },
+      { id: 3, kind: 'group', role: 'member', settings: { no_forward: true, perm_pin: 'all' } },
+      ['Reply', 'Reply privately', 'Remind me…', 'Pin', 'Star', 'Select', 'Report', 'Delete'],
+    ],
+    [
+      'an own poll, whose meta has no caption',
+      { sender_id: ME.id, kind: 'poll', body: 'Q?', meta: { options: ['a', 'b'] } },
+      { id: 3, kind: 'group', role: 'owner' },
+      [
+        'Reply',
+        'Copy text',
+        'Forward',
+        'Save to Saved Messages',
+        'Remind me…',
+        'Pin',
+        'Star',
+        'Select',
+        'Info',
+        'Delete',
+      ],
+    ],
+  ])('%s', (_case, fields, chat, expected) => {
+    expect(labels(msg(fields), chat)).toEqual(expected);
+  });
+});
+
+describe('in a secret chat the menu works on the decrypted words', () => {
+  async function secretMessage(payload: Record<string, unknown>, fields: Partial<Message> = {}) {
+    const chat = secretChatHere();
+    const body = await otherDeviceSeal(payload);
+    const message = msg({ chat_id: chat.id, kind: 'cipher', body, ...fields });
+    await decryptCached(chat, message);
+    await settle();
+    return { chat, message };
+  }
+
+  it('copies, answers and reminds with the text, never the envelope', async () => {
+    const { chat, message } = await secretMessage({ kind: 'text', body: 'meet at noon', meta: {} });
+    const writeText = vi.fn(async () => undefined);
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    run(message, chat, 'Copy text');
+    await settle();
+    expect(writeText).toHaveBeenCalledWith('meet at noon');
+    run(message, chat, 'Reply');
+    expect(ui.reply.value.get(chat.id)?.body).toBe('meet at noon');
+    run(message, chat, 'Remind me…');
+    expect(ui.modal.value).toMatchObject({ type: 'remind', text: 'meet at noon' });
+    expect(labels(message, chat)).not.toContain('Forward');
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a text', { kind: 'text', body: 'draft one', meta: {} }, 'draft one'],
+    ['a photo with a caption', { kind: 'image', body: '', meta: { caption: 'the view' } }, 'the view'],
+  ])('an edit of %s starts from its words', async (_case, payload, start) => {
+    const { chat, message } = await secretMessage(payload, { sender_id: ME.id });
+    run(message, chat, 'Edit');
+    expect(ui.editing.value.get(chat.id)?.body).toBe(start);
+  });
+});
+
+describe('selection', () => {
+  it('"Select" starts it with this message', () => {
+    run(msg(), DIRECT, 'Select');
+    expect([...(ui.select.value ?? [])]).toEqual([10]);
+  });
+});
