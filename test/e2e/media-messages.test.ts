@@ -1,0 +1,115 @@
+import { createServer, type Server } from 'node:http';
+import { deflateSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { localServer, test, expect, type TestUser } from './harness.ts';
+
+const env = localServer();
+let alice: TestUser;
+let bob: TestUser;
+let site: Server;
+let siteUrl = '';
+
+/** A real 2×2 PNG, so the photo decodes like one taken on a phone would. */
+function tinyPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const v of b) c = crcTable[(c ^ v) & 255] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(2, 0);
+  header.writeUInt32BE(2, 4);
+  header[8] = 8;
+  header[9] = 2; // 8-bit RGB
+  const rows = Buffer.from([0, 255, 0, 0, 0, 0, 255, 0, 0, 255, 0, 255, 255, 255]);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function openChatWith(page: Page, name: string) {
+  await page.getByRole('list', { name: 'Chats' }).getByRole('button', { name }).click();
+  return page.getByRole('list', { name: 'Messages' });
+}
+
+test.beforeAll(async () => {
+  alice = await env.createUser('alice', 'Alice');
+  bob = await env.createUser('bob', 'Bob');
+  await fetch(`${env.url}/api/chats/direct`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${alice.token}` },
+    body: JSON.stringify({ user_id: bob.id }),
+  });
+  // The page a link points at; the test server may fetch pages on this machine.
+  site = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(
+      '<html><head><title>x</title><meta property="og:title" content="Harbour timetable">' +
+        '<meta property="og:description" content="Ferries every twenty minutes"></head><body></body></html>',
+    );
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  const address = site.address();
+  if (!address || typeof address === 'string') throw new Error('no port for the test site');
+  siteUrl = `http://127.0.0.1:${address.port}/ferries`;
+});
+
+test.afterAll(() => new Promise<void>((resolve) => site.close(() => resolve())));
+
+test('a link with its preview, a photo and a voice message reach the other side, and the voice plays', async ({
+  browser,
+}) => {
+  const a = await env.open(browser, alice);
+  const b = await env.open(browser, bob);
+  await openChatWith(a.page, 'Bob');
+  const bobSees = await openChatWith(b.page, 'Alice');
+
+  const box = a.page.getByRole('textbox', { name: 'Message' });
+  await box.fill(`Times are here ${siteUrl}`);
+  await expect(a.page.getByRole('group', { name: 'Link preview' })).toContainText('Harbour timetable');
+  await box.press('Enter');
+  const linkRow = bobSees.getByRole('listitem').filter({ hasText: 'Times are here' });
+  await expect(linkRow).toContainText('Harbour timetable');
+  await expect(linkRow).toContainText('Ferries every twenty minutes');
+
+  await a.page.getByLabel('Attach a file').setInputFiles({
+    name: 'dot.png',
+    mimeType: 'image/png',
+    buffer: tinyPng(),
+  });
+  const photo = bobSees.getByRole('button', { name: 'Photo' }).or(bobSees.getByLabel('Photo'));
+  await expect(photo.first()).toBeVisible();
+  await expect(bobSees.locator('img').first()).toHaveJSProperty('complete', true);
+  expect(
+    await bobSees
+      .locator('img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBe(2);
+
+  await a.page.getByRole('button', { name: 'Record voice message' }).click();
+  const send = a.page.getByRole('group', { name: 'Voice message' }).getByRole('button', { name: 'Send now' });
+  await expect(send).toBeEnabled();
+  await a.page.waitForTimeout(1200); // a second of the fake microphone's tone
+  await send.click();
+  const play = bobSees.getByRole('button', { name: 'Play' });
+  await expect(play).toBeVisible();
+  await play.click();
+  await expect(bobSees.getByRole('button', { name: 'Pause' })).toBeVisible();
+});
