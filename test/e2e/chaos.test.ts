@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
 import { localServer, test, expect, type TestUser } from './harness.ts';
+import { openChatWith } from './steps.ts';
 import type { SendFault } from './fault-proxy.ts';
 
 // Everything goes through the fault proxy, which breaks the network the way a bad mobile link does.
@@ -12,12 +12,7 @@ let chatId: number;
 test.beforeAll(async () => {
   alice = await env.createUser('alice', 'Alice');
   bob = await env.createUser('bob', 'Bob');
-  const res = await fetch(`${env.server.url}/api/chats/direct`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${alice.token}` },
-    body: JSON.stringify({ user_id: bob.id }),
-  });
-  chatId = ((await res.json()) as { id: number }).id;
+  chatId = (await env.api<{ id: number }>(alice, 'POST', '/chats/direct', { user_id: bob.id })).id;
 });
 
 /** A small seeded generator, so a failing run can be repeated exactly. */
@@ -29,16 +24,9 @@ function random(seed: number): () => number {
   };
 }
 
-async function openChatWith(page: Page, name: string) {
-  await page.getByRole('list', { name: 'Chats' }).getByRole('button', { name }).click();
-  return page.getByRole('list', { name: 'Messages' });
-}
-
 async function storedBodies(): Promise<string[]> {
-  const res = await fetch(`${env.server.url}/api/chats/${chatId}/messages?limit=200`, {
-    headers: { Authorization: `Bearer ${bob.token}` },
-  });
-  return ((await res.json()) as { body: string }[]).map((m) => m.body);
+  const list = await env.api<{ body: string }[]>(bob, 'GET', `/chats/${chatId}/messages?limit=200`);
+  return list.map((m) => m.body);
 }
 
 test('two hundred messages through a breaking network arrive once each, in the order written', async ({

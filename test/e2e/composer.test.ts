@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from '@playwright/test';
 import { localServer, test, expect, type TestUser } from './harness.ts';
+import { openChatWith } from './steps.ts';
 
 const env = localServer();
 let alice: TestUser;
@@ -18,27 +18,12 @@ interface Stored {
   meta: { preview?: { title?: string } };
 }
 
-async function api<T>(user: TestUser, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${env.url}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} failed with ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-const stored = () => api<Stored[]>(bob, 'GET', `/chats/${chatId}/messages?limit=200`);
-
-async function openChatWith(page: Page, name: string) {
-  await page.getByRole('list', { name: 'Chats' }).getByRole('button', { name }).click();
-  return page.getByRole('list', { name: 'Messages' });
-}
+const stored = () => env.api<Stored[]>(bob, 'GET', `/chats/${chatId}/messages?limit=200`);
 
 test.beforeAll(async () => {
   alice = await env.createUser('alice', 'Alice');
   bob = await env.createUser('bob', 'Bob');
-  chatId = (await api<{ id: number }>(alice, 'POST', '/chats/direct', { user_id: bob.id })).id;
+  chatId = (await env.api<{ id: number }>(alice, 'POST', '/chats/direct', { user_id: bob.id })).id;
   site = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(
@@ -67,7 +52,7 @@ test('a draft typed in a chat is still there after a reload', async ({ browser }
 });
 
 test('Alice answers a message with a reply, then edits her answer', async ({ browser }) => {
-  const question = await api<Stored>(bob, 'POST', `/chats/${chatId}/messages`, {
+  const question = await env.api<Stored>(bob, 'POST', `/chats/${chatId}/messages`, {
     cid: 'q-1',
     kind: 'text',
     body: 'Tea or coffee?',

@@ -28,6 +28,8 @@ export interface LocalServer {
   restart(): Promise<void>;
   /** Registers a user through the API. */
   createUser(username: string, displayName?: string): Promise<TestUser>;
+  /** Calls the API as that user (straight to the server, past any proxy); a refusal throws with its text. */
+  api<T = unknown>(user: TestUser, method: string, path: string, body?: unknown): Promise<T>;
   /** A browser context of its own for this user, already signed in on this device. */
   open(
     browser: Browser,
@@ -106,6 +108,15 @@ export function localServer(options: { proxy?: boolean } = {}): LocalServer {
       };
       if (!res.ok) throw new Error(`could not create ${username}: ${body.error}`);
       return { ...body.user, password, token: body.token };
+    },
+    async api<T>(user: TestUser, method: string, path: string, body?: unknown) {
+      const res = await fetch(`${need().url}/api${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${method} ${path} failed with ${res.status}: ${await res.text()}`);
+      return (await res.json()) as T;
     },
     async open(browser, user, path = '/app/') {
       const origin = this.url;

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { deflateSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
 import { localServer, test, expect, type TestUser } from './harness.ts';
+import { openChatWith } from './steps.ts';
 
 const env = localServer();
 let alice: TestUser;
@@ -43,19 +43,10 @@ function tinyPng(): Buffer {
   ]);
 }
 
-async function openChatWith(page: Page, name: string) {
-  await page.getByRole('list', { name: 'Chats' }).getByRole('button', { name }).click();
-  return page.getByRole('list', { name: 'Messages' });
-}
-
 test.beforeAll(async () => {
   alice = await env.createUser('alice', 'Alice');
   bob = await env.createUser('bob', 'Bob');
-  await fetch(`${env.url}/api/chats/direct`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${alice.token}` },
-    body: JSON.stringify({ user_id: bob.id }),
-  });
+  await env.api(alice, 'POST', '/chats/direct', { user_id: bob.id });
   // The page a link points at; the test server may fetch pages on this machine.
   site = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });

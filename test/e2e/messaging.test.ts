@@ -1,5 +1,5 @@
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import type { Page } from '@playwright/test';
+import { openChatWith, write } from './steps.ts';
 
 const env = localServer();
 let alice: TestUser;
@@ -7,36 +7,15 @@ let bob: TestUser;
 let chatId: number;
 const photo = { name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') };
 
-async function api<T>(user: TestUser, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${env.url}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} failed with ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
 async function bodiesAs(user: TestUser): Promise<string[]> {
-  const list = await api<{ body: string }[]>(user, 'GET', `/chats/${chatId}/messages?limit=200`);
+  const list = await env.api<{ body: string }[]>(user, 'GET', `/chats/${chatId}/messages?limit=200`);
   return list.map((m) => m.body);
-}
-
-async function openChatWith(page: Page, name: string) {
-  await page.getByRole('list', { name: 'Chats' }).getByRole('button', { name }).click();
-  return page.getByRole('list', { name: 'Messages' });
-}
-
-async function write(page: Page, text: string) {
-  const box = page.getByRole('textbox', { name: 'Message' });
-  await box.fill(text);
-  await box.press('Enter');
 }
 
 test.beforeAll(async () => {
   alice = await env.createUser('alice', 'Alice');
   bob = await env.createUser('bob', 'Bob');
-  chatId = (await api<{ id: number }>(alice, 'POST', '/chats/direct', { user_id: bob.id })).id;
+  chatId = (await env.api<{ id: number }>(alice, 'POST', '/chats/direct', { user_id: bob.id })).id;
 });
 
 test('Alice and Bob talk in a direct chat, each seeing the other live', async ({ browser }) => {
@@ -57,7 +36,7 @@ test('Alice and Bob talk in a direct chat, each seeing the other live', async ({
   await a.page.getByLabel('Attach a file').setInputFiles(photo);
   await expect(bobSees.getByRole('listitem')).toHaveText([/Hi Bob/, /Hello Alice/, /Photo/]);
   await expect(aliceSees).not.toContainText('Sending…');
-  const stored = await api<{ kind: string; body: string; meta: { file: string; name: string } }[]>(
+  const stored = await env.api<{ kind: string; body: string; meta: { file: string; name: string } }[]>(
     bob,
     'GET',
     `/chats/${chatId}/messages`,

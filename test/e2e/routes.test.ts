@@ -5,21 +5,11 @@ let alice: TestUser;
 let bob: TestUser;
 let chatId: number;
 
-async function api<T>(user: TestUser, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${env.url}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} failed with ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
 test.beforeAll(async () => {
   alice = await env.createUser('alice', 'Alice');
   bob = await env.createUser('bob', 'Bob Builder');
-  chatId = (await api<{ id: number }>(alice, 'POST', '/chats/direct', { user_id: bob.id })).id;
-  await api(bob, 'POST', `/chats/${chatId}/messages`, {
+  chatId = (await env.api<{ id: number }>(alice, 'POST', '/chats/direct', { user_id: bob.id })).id;
+  await env.api(bob, 'POST', `/chats/${chatId}/messages`, {
     cid: 'hello-1',
     kind: 'text',
     body: 'Hello from Bob',
@@ -75,7 +65,7 @@ test('a share with only an address opens the share dialog, and sends it to the c
   await expect(page).toHaveURL(`${env.url}/app/`);
   await expect
     .poll(async () =>
-      (await api<{ body: string }[]>(bob, 'GET', `/chats/${chatId}/messages`)).map((m) => m.body),
+      (await env.api<{ body: string }[]>(bob, 'GET', `/chats/${chatId}/messages`)).map((m) => m.body),
     )
     .toContain(shared);
   await page.reload();

@@ -1,0 +1,15 @@
+// What a person does in the app, as the browser tests say it.
+import type { Page } from '@playwright/test';
+
+/** Opens the chat of that title from the chat list; returns the list of its messages. */
+export async function openChatWith(page: Page, name: string) {
+  await page.getByRole('list', { name: 'Chats' }).getByRole('button', { name }).click();
+  return page.getByRole('list', { name: 'Messages' });
+}
+
+/** Types a message into the open chat and sends it with Enter. */
+export async function write(page: Page, text: string) {
+  const box = page.getByRole('textbox', { name: 'Message' });
+  await box.fill(text);
+  await box.press('Enter');
+}
