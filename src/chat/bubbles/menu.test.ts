@@ -132,7 +132,7 @@ describe('in a secret chat the menu works on the decrypted words', () => {
     run(message, chat, 'Reply');
     expect(ui.reply.value.get(chat.id)?.body).toBe('meet at noon');
     run(message, chat, 'Remind me…');
-    expect(ui.modal.value).toMatchObject({ type: 'remind', text: 'meet at noon' });
+    expect(ui.modal.value).toMatchObject({ type: 'remind', m: message, text: 'meet at noon' });
     expect(labels(message, chat)).not.toContain('Forward');
     vi.unstubAllGlobals();
   });

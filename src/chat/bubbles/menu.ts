@@ -122,7 +122,7 @@ export function messageMenu(message: Message, chat: Chat): MenuInput[] {
         label: 'Save to Saved Messages',
         run: () => void saveToSaved(message),
       },
-    { icon: 'clock', label: 'Remind me…', run: () => openModal({ type: 'remind', message, text }) },
+    { icon: 'clock', label: 'Remind me…', run: () => openModal({ type: 'remind', m: message, text }) },
     canPin && {
       icon: 'pin',
       label: message.pinned ? 'Unpin' : 'Pin',

@@ -6,6 +6,7 @@ import { chats, msgs, ui } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
 import { DRAFT_SAVE_MS } from '../../store/open-chat.ts';
 import { fakeClock, fakeServer, freshStore, ME, settle, type SentRequest } from '../../store/test-kit.ts';
+import { resetOutbox } from '../../store/outbox.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import { Composer } from './Composer.tsx';
 import { PREVIEW_DELAY_MS } from './link-preview.ts';
@@ -32,6 +33,7 @@ let host: Mounted | undefined;
 let requests: SentRequest[];
 beforeEach(() => {
   freshStore();
+  resetOutbox(); // nothing queued by an earlier test may be posted during this one
   fakeClock();
   requests = fakeServer((req) => (req.path.startsWith('/preview') ? { url: 'x', title: 'A page' } : {}));
 });

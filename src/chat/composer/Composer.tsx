@@ -23,6 +23,7 @@ import { attachItems, sendOptionItems } from './menus.ts';
 import { recentEmoji, rememberEmoji } from './recent-emoji.ts';
 import { VoiceRecorder } from './VoiceRecorder.tsx';
 import './send-dialogs.tsx';
+import './dialogs/index.ts';
 import './composer.css';
 
 export const FIELD_MAX_PX = 220;

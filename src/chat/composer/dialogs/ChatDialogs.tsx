@@ -1,0 +1,104 @@
+// A chat's notifications and its list of messages waiting to be sent.
+import { useEffect } from 'preact/hooks';
+import { api } from '../../../core/api.ts';
+import { Button } from '../../../shell/ui/buttons.tsx';
+import { closeModal, registerDialog } from '../../../shell/ui/dialogs.ts';
+import { Icon } from '../../../shell/ui/icons.tsx';
+import { Modal } from '../../../shell/ui/Modal.tsx';
+import { scheduled } from '../../../store/cells.ts';
+import { updateMe } from '../../../store/chats.ts';
+import { loadScheduled } from '../../../store/messages.ts';
+import type { Chat } from '../../../store/types.ts';
+import { previewText } from '../../text.ts';
+import { MENTIONS_ONLY, MUTE_CHOICES, mutedUntil } from './sharing.ts';
+
+export interface MuteRequest {
+  type: 'mute';
+  chat: Chat;
+  [field: string]: unknown;
+}
+
+export interface ScheduledRequest {
+  type: 'scheduled';
+  chat: Chat;
+  [field: string]: unknown;
+}
+
+export const NOTHING_SCHEDULED =
+  'Nothing scheduled. Right-click (or long-press) the send button to schedule.';
+
+function MuteDialog({ chat }: MuteRequest) {
+  const choose = (changes: Partial<Chat>) => {
+    closeModal();
+    void updateMe(chat.id, changes);
+  };
+  return (
+    <Modal title="Mute notifications" onClose={closeModal}>
+      <ul class="miv-ttl-list">
+        {MUTE_CHOICES.map((c) => (
+          <li key={c.label}>
+            <button
+              type="button"
+              class="miv-ttl-row"
+              onClick={() => choose({ muted_until: mutedUntil(c.ms) })}
+            >
+              <Icon name="belloff" /> {c.label}
+            </button>
+          </li>
+        ))}
+        <li>
+          <button
+            type="button"
+            class="miv-ttl-row"
+            onClick={() => choose({ notify: 'mentions', muted_until: 0 })}
+          >
+            <Icon name="at" /> {MENTIONS_ONLY}
+          </button>
+        </li>
+      </ul>
+    </Modal>
+  );
+}
+
+function ScheduledDialog({ chat }: ScheduledRequest) {
+  useEffect(() => void loadScheduled(chat.id), [chat.id]);
+  const list = scheduled.value.get(chat.id) ?? [];
+
+  const act = async (path: string, method: string) => {
+    try {
+      await api(path, { method });
+    } catch {
+      // the entry stays as it was; the list shows what the server still holds once reloaded
+      return;
+    }
+    await loadScheduled(chat.id);
+  };
+
+  return (
+    <Modal title="Scheduled messages" onClose={closeModal}>
+      {list.length === 0 ? (
+        <p class="miv-dialog-hint">{NOTHING_SCHEDULED}</p>
+      ) : (
+        <ul class="miv-scheduled-list" aria-label="Scheduled messages">
+          {list.map((m) => (
+            <li key={m.id ?? m.cid} class="miv-scheduled-row">
+              <span class="miv-scheduled-text">
+                {previewText(m)}
+                <small>{m.scheduled_at ? new Date(m.scheduled_at).toLocaleString() : ''}</small>
+              </span>
+              {m.id !== undefined && (
+                <>
+                  <Button label="Send now" onClick={() => void act(`/messages/${m.id}/send-now`, 'POST')} />
+                  <Button label="Cancel" onClick={() => void act(`/messages/${m.id}?for=all`, 'DELETE')} />
+                </>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+    </Modal>
+  );
+}
+
+registerDialog<MuteRequest>('mute', MuteDialog);
+registerDialog<ScheduledRequest>('scheduled', ScheduledDialog);
