@@ -13,6 +13,7 @@ import { attachRealtime, Hub } from './realtime.ts';
 import { trackPresence } from './presence.ts';
 import { logRequests, pathOnly, toStdout } from './request-log.ts';
 import authRoutes from './routes/auth.ts';
+import chatListRoutes from './routes/chat-list.ts';
 import chatRoutes from './routes/chats.ts';
 import contactRoutes from './routes/contact.ts';
 import laterRoutes from './routes/later.ts';
@@ -121,6 +122,7 @@ async function buildApp(
   await app.register(meRoutes, { ...routes, prefix: '/api' });
   await app.register(systemRoutes, { ...routes, prefix: '/api' });
   await app.register(chatRoutes, { ...routes, prefix: '/api' });
+  await app.register(chatListRoutes, { ...routes, prefix: '/api' });
   await app.register(secretRoutes, { ...routes, prefix: '/api' });
   await app.register(messageRoutes, { ...routes, prefix: '/api' });
   await app.register(sendRoutes, { ...routes, scheduler, prefix: '/api' });

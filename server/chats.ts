@@ -171,8 +171,13 @@ export const chatFor = (
 /** Every chat the viewer belongs to, Saved Messages always among them. */
 export function chatsFor(db: Db, viewerId: number, presence: Presence): ChatRecord[] {
   savedChatId(db, viewerId);
+  // A deleted private chat stays out until a newer message brings it back.
   const ids = (
-    sql(db, "SELECT chat_id FROM chat_members WHERE user_id = ? AND role != 'left'").all(viewerId) as {
+    sql(
+      db,
+      `SELECT chat_id FROM chat_members cm WHERE user_id = ? AND role != 'left'
+       AND (removed_to = 0 OR EXISTS (SELECT 1 FROM messages m WHERE m.chat_id = cm.chat_id AND m.id > cm.removed_to))`,
+    ).all(viewerId) as {
       chat_id: number;
     }[]
   ).map((r) => r.chat_id);

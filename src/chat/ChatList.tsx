@@ -1,11 +1,41 @@
-// The chat list with the global search box above it (a filter over titles for now).
-import { fmtListTime } from './format.ts';
-import { previewText } from './text.ts';
-import { ui } from '../store/cells.ts';
-import { openChat } from '../store/open-chat.ts';
-import { chatTitle } from '../store/users.ts';
+// The sidebar of the chat screen: the search box and "New chat" menu, the connection banner, the tabs,
+// and the list of the selected tab, the hidden chats, or the search results.
+import { Button } from '../shell/ui/buttons.tsx';
+import { EmptyState } from '../shell/ui/EmptyState.tsx';
+import { Icon } from '../shell/ui/icons.tsx';
+import { openMenu } from '../shell/ui/menu.ts';
 import { SEARCH_BOX_ID } from '../shell/keys.ts';
-import { shownChats } from './chat-list.ts';
+import { conn, currentOrg, mode, ui } from '../store/cells.ts';
+import { hiddenMode, searching, tabChats } from './chat-list.ts';
+import { joinWithLink } from './list/actions.ts';
+import { ChatRows } from './list/ChatRows.tsx';
+import './list/FolderDialogs.tsx';
+import './list/PinDialogs.tsx';
+import { SearchResults } from './list/SearchResults.tsx';
+import { setSearch } from './list/search.ts';
+import { Tabs } from './list/Tabs.tsx';
+import './list/list.css';
+
+const newChat = () => (ui.modal.value = { type: 'newChat' });
+
+function newChatMenu(e: MouseEvent): void {
+  openMenu(e, [
+    { icon: 'user', label: 'New message', run: newChat },
+    { icon: 'users', label: 'New group', run: () => (ui.modal.value = { type: 'newGroup', kind: 'group' }) },
+    {
+      icon: 'megaphone',
+      label: 'New channel',
+      run: () => (ui.modal.value = { type: 'newGroup', kind: 'channel' }),
+    },
+    {
+      icon: 'lock',
+      label: 'New secret chat',
+      run: () => (ui.modal.value = { type: 'newChat', secret: true }),
+    },
+    { icon: 'qr', label: 'My QR code', run: () => (ui.modal.value = { type: 'qr' }) },
+    { icon: 'link', label: 'Join with link', run: () => void joinWithLink() },
+  ]);
+}
 
 function SearchBox() {
   return (
@@ -14,38 +44,67 @@ function SearchBox() {
       class="miv-field miv-search"
       type="search"
       aria-label="Search"
-      placeholder="Search"
+      placeholder="Search chats, people, messages"
+      autoComplete="off"
       value={ui.search.value}
-      onInput={(e) => (ui.search.value = e.currentTarget.value)}
+      onInput={(e) => setSearch(e.currentTarget.value)}
     />
   );
 }
 
+function ConnBanner() {
+  const state = conn.value;
+  if (state === 'online') return null;
+  return (
+    <p class="miv-conn-banner" role="status">
+      {state === 'connecting'
+        ? 'Connecting…'
+        : 'Waiting for network — you can keep writing, messages send automatically'}
+    </p>
+  );
+}
+
+function TheList() {
+  const list = tabChats.value;
+  if (list.length === 0) {
+    return ui.folder.value === 'all' && !hiddenMode.value ? (
+      <EmptyState title="No chats yet.">
+        <Button label="Start a conversation" primary onClick={newChat} />
+      </EmptyState>
+    ) : (
+      <p class="miv-chat-list-empty">Nothing here.</p>
+    );
+  }
+  return <ChatRows chats={list} />;
+}
+
 export function ChatList() {
-  const list = shownChats.value;
-  const searching = ui.search.value.trim() !== '';
+  const title = mode.value === 'work' ? (currentOrg.value?.name ?? 'Work') : 'Mivor';
   return (
     <section class="miv-chat-list" aria-label="Chat list">
       <header class="miv-chat-list-head">
-        <h1>Mivor</h1>
-        <SearchBox />
+        <h1>{title}</h1>
+        <div class="miv-chat-list-tools">
+          <SearchBox />
+          <Button icon="edit" title="New chat" onClick={newChatMenu} />
+        </div>
       </header>
-      {list.length === 0 ? (
-        <p class="miv-chat-list-empty">{searching ? 'No chats match your search.' : 'No chats yet.'}</p>
+      <ConnBanner />
+      {searching.value ? (
+        <SearchResults />
       ) : (
-        <ul aria-label="Chats" class="miv-chat-rows">
-          {list.map((chat) => (
-            <li key={chat.id} class="miv-chat-row">
-              <button type="button" class="miv-link-button" onClick={() => void openChat(chat.id)}>
-                <strong>{chatTitle(chat)}</strong>
-              </button>
-              {chat.unread ? <span aria-label={`${chat.unread} unread`}> ({chat.unread})</span> : null}
-              <span class="miv-chat-row-time">{fmtListTime(chat.last?.created_at)}</span>
-              <div class="miv-chat-row-preview">{chat.last ? previewText(chat.last) : ''}</div>
-            </li>
-          ))}
-        </ul>
+        <>
+          {hiddenMode.value ? (
+            <p class="miv-hidden-bar">
+              <Icon name="eye" size={16} /> Hidden chats
+            </p>
+          ) : (
+            <Tabs />
+          )}
+          <TheList />
+        </>
       )}
+      <Button class="miv-fab" icon="edit" title="New message" onClick={newChat} />
     </section>
   );
 }

@@ -1,24 +1,31 @@
-// Which chats the list shows, in which order, and the global search over their titles.
+// Which chats the sidebar shows, in which order: the selected tab, the hidden chats while the search box
+// holds the chat PIN, or the local search matches while searching.
 import { computed } from '@preact/signals';
-import { chatList, ui } from '../store/cells.ts';
-import type { Chat } from '../store/types.ts';
-import { chatTitle } from '../store/users.ts';
+import { chatList, currentOrg, mode, ui } from '../store/cells.ts';
+import { settings } from '../store/settings.ts';
+import { chatsInTab, HIDDEN_TAB, type ModeContext } from './list/filters.ts';
+import { globalSearch, searchMatches } from './list/search.ts';
 
-/** Pinned chats first (newest pin on top), then by their newest message. */
-export function byListOrder(a: Chat, b: Chat): number {
-  const pin = (b.pinned ?? 0) - (a.pinned ?? 0);
-  if (pin !== 0) return pin;
-  return (b.last?.created_at ?? b.created_at ?? 0) - (a.last?.created_at ?? a.created_at ?? 0);
-}
+export const modeContext = computed<ModeContext>(() => ({
+  mode: mode.value,
+  orgId: currentOrg.value?.id,
+  showWorkChats: settings.value.show_work_chats === true,
+}));
 
-/** The chats the list shows for a search text: not hidden, not archived, the title containing the text. */
-export function visibleChats(list: readonly Chat[], search: string): Chat[] {
-  const q = search.trim().toLocaleLowerCase();
-  return list
-    .filter((c) => !c.hidden && !c.archived)
-    .filter((c) => q === '' || chatTitle(c).toLocaleLowerCase().includes(q))
-    .sort(byListOrder);
-}
+export const hiddenMode = computed(() => globalSearch.hidden.value);
 
-/** The list as it is currently shown. */
-export const shownChats = computed(() => visibleChats(chatList.value, ui.search.value));
+/** Whether the search results stand in place of the list. */
+export const searching = computed(() => ui.search.value !== '' && !hiddenMode.value);
+
+/** The chats of the selected tab (or the hidden ones in hidden mode), in list order. */
+export const tabChats = computed(() =>
+  chatsInTab(
+    chatList.value,
+    hiddenMode.value ? HIDDEN_TAB : ui.folder.value,
+    settings.value.folders ?? [],
+    modeContext.value,
+  ),
+);
+
+/** The chat rows as currently shown, top to bottom (what Alt+Up/Down walks). */
+export const shownChats = computed(() => (searching.value ? searchMatches.value : tabChats.value));

@@ -79,7 +79,7 @@ test('Ctrl+K goes to the chats and focuses the search box, which filters the lis
   const search = page.getByRole('searchbox', { name: 'Search' });
   await expect(search).toBeFocused();
   await page.keyboard.type('nothing like it');
-  await expect(page.getByText('No chats match your search.')).toBeVisible();
+  await expect(page.getByText('No results for “nothing like it”')).toBeVisible();
   await search.fill('saved');
   await expect(chatList(page).getByRole('listitem')).toHaveText([/Saved Messages/]);
 });

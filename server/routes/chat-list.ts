@@ -1,0 +1,150 @@
+// What the chat list asks of the server beyond the chats themselves: searching messages across the
+// viewer's chats, and deleting or leaving a chat.
+import type { FastifyInstance } from 'fastify';
+import { memberChat, readableChat, readerIds, READER_ROLES } from '../chat-access.ts';
+import type { RouteOptions } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { messagesFor, VISIBLE, type MessageRow } from '../messages.ts';
+import { authOf, requireAuth } from '../sessions.ts';
+import { sql } from '../sql.ts';
+import { idParams, type IdParams } from './params.ts';
+
+export const SEARCH_RESULTS = 50;
+
+const KINDS = ['text', 'image', 'video', 'file', 'voice', 'link'] as const;
+type SearchKind = (typeof KINDS)[number];
+
+/** `text` for LIKE: its own % and _ match only themselves. */
+const likeEscape = (text: string) => text.replace(/[\\%_]/g, '\\$&');
+
+const KIND_RULE: Record<SearchKind, string> = {
+  text: "m.kind = 'text'",
+  image: "m.kind IN ('image', 'gif')",
+  video: "m.kind = 'video'",
+  file: "m.kind = 'file'",
+  voice: "m.kind = 'voice'",
+  link: "m.kind = 'text' AND (m.body LIKE '%http://%' OR m.body LIKE '%https://%' OR m.body LIKE '%www.%')",
+};
+
+interface SearchQuery {
+  q?: string;
+  chat?: string;
+  kind?: SearchKind;
+}
+
+const newestId = (db: RouteOptions['ctx']['db'], chatId: number) =>
+  (sql(db, 'SELECT max(id) AS id FROM messages WHERE chat_id = ?').get(chatId) as { id: number | null }).id ??
+  0;
+
+export default async function chatListRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const { db, hub } = ctx;
+  const auth = { onRequest: requireAuth(db) };
+
+  // Only chats the viewer reads are searched; secret chats hold ciphertext and are never matched.
+  app.get<{ Querystring: SearchQuery }>(
+    '/search',
+    {
+      ...auth,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            q: { type: 'string', maxLength: 200 },
+            chat: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            kind: { type: 'string', enum: KINDS },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      const text = (request.query.q ?? '').trim();
+      const chatId = request.query.chat === undefined ? undefined : Number(request.query.chat);
+      const kind = request.query.kind;
+      if (chatId === undefined && text === '') return [];
+      if (chatId !== undefined) readableChat(db, chatId, userId);
+      const rows = sql(
+        db,
+        `SELECT m.* FROM messages m
+         JOIN chats c ON c.id = m.chat_id AND c.kind != 'secret'
+         LEFT JOIN chat_members cm ON cm.chat_id = m.chat_id AND cm.user_id = @viewer
+         WHERE ${chatId === undefined ? `cm.role IN (SELECT value FROM json_each(@roles))` : 'm.chat_id = @chat'}
+           AND m.id > coalesce(cm.cleared_to, 0)
+           AND m.kind != 'cipher'
+           AND ${VISIBLE}
+           AND (@text = '' OR m.body LIKE @like ESCAPE '\\'
+                OR (json_valid(m.meta) AND json_extract(m.meta, '$.caption') LIKE @like ESCAPE '\\')
+                OR (json_valid(m.meta) AND json_extract(m.meta, '$.name') LIKE @like ESCAPE '\\'))
+           AND ${kind ? KIND_RULE[kind] : '1'}
+         ORDER BY m.id DESC LIMIT @limit`,
+      ).all({
+        viewer: userId,
+        roles: JSON.stringify(READER_ROLES),
+        chat: chatId ?? null,
+        text,
+        like: `%${likeEscape(text)}%`,
+        now: Date.now(),
+        limit: SEARCH_RESULTS,
+      }) as MessageRow[];
+      return messagesFor(db, rows, userId);
+    },
+  );
+
+  // Private chats are deleted (for the viewer, or with all=1 for both people); groups and channels are
+  // left, or deleted for everyone by their owner with all=1. Whoever loses the chat is told.
+  app.delete<{ Params: IdParams; Querystring: { all?: string } }>(
+    '/chats/:id',
+    {
+      ...auth,
+      schema: {
+        params: idParams,
+        querystring: { type: 'object', properties: { all: { type: 'string', enum: ['0', '1'] } } },
+      },
+    },
+    async (request, reply) => {
+      const { userId } = authOf(request);
+      const { chat, member } = memberChat(db, Number(request.params.id), userId);
+      const all = request.query.all === '1';
+      if (chat.kind === 'saved') throw new HttpError(400, 'Saved Messages cannot be deleted.');
+      const readers = readerIds(db, chat.id);
+      let losers: number[];
+      if (chat.kind === 'direct' || chat.kind === 'secret') {
+        if (all && chat.kind === 'secret') throw new HttpError(400, 'A secret chat is deleted for you only.');
+        losers = all ? readers : [userId];
+        const newest = newestId(db, chat.id);
+        db.transaction(() => {
+          for (const who of losers) {
+            sql(
+              db,
+              `UPDATE chat_members SET cleared_to = max(cleared_to, @newest), removed_to = @newest,
+                 last_read = max(last_read, @newest), pinned = 0, archived = 0, marked_unread = 0, draft = ''
+               WHERE chat_id = @chat AND user_id = @who`,
+            ).run({ newest, chat: chat.id, who });
+          }
+        })();
+      } else if (all) {
+        if (member.role !== 'owner')
+          throw new HttpError(403, 'Only the owner can delete the chat for everyone.');
+        losers = readers;
+        db.transaction(() => {
+          sql(db, "UPDATE chat_members SET role = 'left' WHERE chat_id = ?").run(chat.id);
+          // A deleted public chat is no longer found or readable by anyone.
+          sql(db, 'UPDATE chats SET handle = NULL WHERE id = ?').run(chat.id);
+        })();
+      } else {
+        losers = [userId];
+        sql(db, "UPDATE chat_members SET role = 'left' WHERE chat_id = ? AND user_id = ?").run(
+          chat.id,
+          userId,
+        );
+        const admins = sql(
+          db,
+          "SELECT user_id FROM chat_members WHERE chat_id = ? AND role IN ('owner', 'admin')",
+        ).all(chat.id) as { user_id: number }[];
+        for (const { user_id } of admins) hub.sendToUser(user_id, { t: 'chat_changed', chat: chat.id });
+      }
+      for (const who of losers) hub.sendToUser(who, { t: 'chat_removed', chat: chat.id });
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,95 @@
+// The chat PIN: asking for it, setting it, and the lock and hide actions that need it.
+import { chats, ui } from '../../store/cells.ts';
+import { updateMe } from '../../store/chats.ts';
+import { chatPinHash, saveSettings, settings } from '../../store/settings.ts';
+import { toast } from '../../store/toast.ts';
+import type { Chat } from '../../store/types.ts';
+
+export const MIN_PIN = 4;
+export const HIDE_HINT = 'Hidden. Type your chat PIN in the search box to see hidden chats.';
+
+export interface PinRequest {
+  type: 'pin';
+  title?: string;
+  onOk: () => void;
+  [field: string]: unknown;
+}
+
+export interface SetPinRequest {
+  type: 'setPin';
+  then?: () => void;
+  [field: string]: unknown;
+}
+
+export function chatPin(): string | undefined {
+  const pin = settings.value.chat_pin;
+  return typeof pin === 'string' && pin !== '' ? pin : undefined;
+}
+
+/** Whether the typed text is the chat PIN. */
+export async function isChatPin(text: string): Promise<boolean> {
+  const pin = chatPin();
+  return pin !== undefined && text !== '' && (await chatPinHash(text)) === pin;
+}
+
+/** Asks for the chat PIN and runs `onOk` once it was typed right; nothing happens without one. */
+export function askPin(onOk: () => void, title?: string): void {
+  ui.modal.value = { type: 'pin', title, onOk } satisfies PinRequest;
+}
+
+/**
+ * Opens the dialog that sets the chat PIN. A PIN that already exists is replaced only after the
+ * current one was typed, so a borrowed, unlocked device cannot take over the user's locked chats.
+ */
+export function openSetPin(then?: () => void): void {
+  const open = () => (ui.modal.value = { type: 'setPin', then } satisfies SetPinRequest);
+  if (chatPin()) askPin(open, 'Enter current PIN');
+  else open();
+}
+
+/** Stores a new PIN (hashed); refuses one that is too short. Gives whether it was stored. */
+export async function storePin(pin: string): Promise<boolean> {
+  if (pin.length < MIN_PIN) {
+    toast('At least 4 digits');
+    return false;
+  }
+  const hash = await chatPinHash(pin);
+  void saveSettings({ chat_pin: hash });
+  toast('Chat PIN set');
+  return true;
+}
+
+/** Removes the chat PIN, after the current one was typed. */
+export function removeChatPin(): void {
+  if (!chatPin()) return;
+  askPin(() => void saveSettings({ chat_pin: null }), 'Enter current PIN');
+}
+
+const fresh = (chat: Chat) => chats.value.get(chat.id) ?? chat;
+
+/** "Lock chat" / "Remove chat lock": removing a lock takes the PIN, setting one may first make it. */
+export function toggleLock(chat: Chat): void {
+  if (!chatPin()) {
+    openSetPin(() => void updateMe(chat.id, { locked: true }));
+    return;
+  }
+  if (fresh(chat).locked) {
+    askPin(() => {
+      ui.unlocked.delete(chat.id);
+      void updateMe(chat.id, { locked: false });
+    });
+    return;
+  }
+  void updateMe(chat.id, { locked: true });
+}
+
+/** "Hide chat" / "Unhide chat": hiding without a PIN makes one first. */
+export function toggleHidden(chat: Chat): void {
+  if (!chatPin()) {
+    openSetPin(() => void updateMe(chat.id, { hidden: true }));
+    return;
+  }
+  const hide = !fresh(chat).hidden;
+  void updateMe(chat.id, { hidden: hide });
+  if (hide) toast(HIDE_HINT);
+}
