@@ -5,6 +5,8 @@ import { EmptyState } from '../shell/ui/EmptyState.tsx';
 import { Icon } from '../shell/ui/icons.tsx';
 import { openMenu } from '../shell/ui/menu.ts';
 import { SEARCH_BOX_ID } from '../shell/keys.ts';
+import { narrow } from '../shell/layout.ts';
+import { BellButton, ModeSwitch } from '../shell/ModeSwitch.tsx';
 import { conn, currentOrg, mode, ui } from '../store/cells.ts';
 import { hiddenMode, searching, tabChats } from './chat-list.ts';
 import { joinWithLink } from './list/actions.ts';
@@ -83,7 +85,16 @@ export function ChatList() {
   return (
     <section class="miv-chat-list" aria-label="Chat list">
       <header class="miv-chat-list-head">
-        <h1>{title}</h1>
+        {narrow.value ? (
+          // The rail is short on narrow windows: the mode and the notifications sit here instead.
+          <div class="miv-chat-list-top">
+            <ModeSwitch />
+            <h1>{title}</h1>
+            <BellButton />
+          </div>
+        ) : (
+          <h1>{title}</h1>
+        )}
         <div class="miv-chat-list-tools">
           <SearchBox />
           <Button icon="edit" title="New chat" onClick={newChatMenu} />

@@ -5,6 +5,7 @@ import { active, conn, currentOrg, me, mode, notifs, requestCount, ui } from '..
 import { setMode } from '../store/lists.ts';
 import { chatsUnread } from './badge.ts';
 import { narrow } from './layout.ts';
+import { ModeSwitch, toggleNotifications } from './ModeSwitch.tsx';
 import { badgeText, CONN_TITLES, navEntries, splitRail, type NavEntry } from './nav.ts';
 import { Avatar } from './ui/Avatar.tsx';
 import { Icon } from './ui/icons.tsx';
@@ -29,10 +30,6 @@ function countFor(key: string): number {
 export function chooseView(key: string): void {
   ui.view.value = key;
   if (key === 'chats' && narrow.value) active.value = undefined;
-}
-
-function toggleNotifications(): void {
-  ui.panel.value = ui.panel.value?.type === 'notifs' ? undefined : { type: 'notifs' };
 }
 
 function RailButton({
@@ -96,24 +93,7 @@ export function Rail() {
       >
         <Avatar name={displayName(user)} id={user?.id} picture={user?.avatar} size={36} />
       </button>
-      <div class="miv-mode-switch" role="group" aria-label="Mode">
-        <button
-          type="button"
-          title="Personal"
-          aria-pressed={mode.value === 'personal'}
-          onClick={() => setMode('personal')}
-        >
-          Me
-        </button>
-        <button
-          type="button"
-          title="Work"
-          aria-pressed={mode.value === 'work'}
-          onClick={() => setMode('work')}
-        >
-          Work
-        </button>
-      </div>
+      <ModeSwitch />
       <div class="miv-rail-entries">
         {shown.map((e) => (
           <RailButton
