@@ -1,4 +1,5 @@
 import { chatSettings, savedChatId, type ChatRow, type MemberRow } from './chat-access.ts';
+import { blockedIds, contactIds } from './contacts.ts';
 import type { Db } from './db.ts';
 import { messagesFor, VISIBLE, type MessageRecord, type MessageRow } from './messages.ts';
 import { personFor, sharesReadReceipts, type Person } from './privacy.ts';
@@ -105,6 +106,9 @@ export function chatRecords(db: Db, viewerId: number, chatIds: number[], presenc
     ).map((u) => [u.id, u]),
   );
 
+  const contacts = contactIds(db, viewerId);
+  const blocked = blockedIds(db, viewerId);
+
   return chats.map((chat) => {
     const me = mine.get(chat.id);
     const reader = me && me.role !== 'left' && me.role !== 'pending' ? me : undefined;
@@ -153,8 +157,8 @@ export function chatRecords(db: Db, viewerId: number, chatIds: number[], presenc
       added_by: me?.added_by ?? null,
       ...(chat.kind === 'secret' ? { peer_pubkey: peerRow?.pubkey ?? null } : {}),
       call: null,
-      is_contact: false,
-      blocked: false,
+      is_contact: !!peerUser && contacts.has(peerUser.id),
+      blocked: !!peerUser && blocked.has(peerUser.id),
     };
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isBlocked, isContact } from '../contacts.ts';
 import { chatSettings, type ChatRow } from '../chat-access.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
@@ -102,8 +103,8 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: RouteOpt
       created_at: row.created_at,
       common_groups: commonGroups,
       can_call: allows(theirs.calls, row.id, viewer.id),
-      is_contact: false,
-      blocked: false,
+      is_contact: isContact(db, viewer.id, row.id),
+      blocked: isBlocked(db, viewer.id, row.id),
       deleted: false,
     };
   });

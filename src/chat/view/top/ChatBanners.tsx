@@ -1,0 +1,119 @@
+// The banner above the messages: joining public chats, invitations, message requests, strangers and
+// the secret chat's standing on this device.
+import { useEffect, useState } from 'preact/hooks';
+import { api } from '../../../core/api.ts';
+import { ui } from '../../../store/cells.ts';
+import { acceptChat, dropChat } from '../../../store/chats.ts';
+import type { Chat, User } from '../../../store/types.ts';
+import { nameOf } from '../../../store/users.ts';
+import { canDecrypt } from '../../../crypto/secret.ts';
+import { Button } from '../../../shell/ui/buttons.tsx';
+import { dialogFor } from '../../../shell/ui/dialogs.ts';
+import { Icon } from '../../../shell/ui/icons.tsx';
+import { addContact, declineChat, joinChat } from './actions.ts';
+import { bannerFor, needsPeerDetails, type BannerAction } from './banner.ts';
+import './top.css';
+
+function report(chat: Chat, after?: () => void): void {
+  ui.modal.value = {
+    type: 'report',
+    user_id: chat.peer?.id ?? chat.added_by,
+    chat_id: chat.id,
+    block: true,
+    after,
+  };
+}
+
+interface ActionButton {
+  label: string;
+  primary?: boolean;
+  danger?: boolean;
+  run: () => unknown;
+  /** the dialog the button opens, which must exist for the button to be offered */
+  needs?: string;
+}
+
+function buttonFor(action: BannerAction, chat: Chat): ActionButton {
+  const peerId = chat.peer?.id;
+  switch (action) {
+    case 'join':
+      return { label: 'Join', primary: true, run: () => joinChat(chat.id) };
+    case 'requestJoin':
+      return { label: 'Request to join', primary: true, run: () => joinChat(chat.id) };
+    case 'accept':
+      return { label: 'Join', primary: true, run: () => acceptChat(chat.id) };
+    case 'acceptHere':
+      return { label: 'Accept on this device', primary: true, run: () => acceptChat(chat.id) };
+    case 'acceptRequest':
+      return { label: 'Accept', primary: true, run: () => acceptChat(chat.id) };
+    case 'decline':
+      return { label: 'Decline', run: () => declineChat(chat.id) };
+    case 'reportSpam':
+      return { label: 'Report spam', danger: true, needs: 'report', run: () => report(chat) };
+    case 'addContact':
+      return { label: 'Add to contacts', run: () => peerId !== undefined && addContact(chat.id, peerId) };
+    case 'add':
+      return {
+        label: 'Add',
+        primary: true,
+        run: () => peerId !== undefined && addContact(chat.id, peerId, 'Added to contacts'),
+      };
+    case 'block':
+      return { label: 'Block', danger: true, needs: 'report', run: () => report(chat) };
+    case 'blockReport':
+      return {
+        label: 'Block & report',
+        danger: true,
+        needs: 'report',
+        run: () => report(chat, () => dropChat(chat.id)),
+      };
+  }
+}
+
+/** The peer's profile details, fetched when the chat is opened or its role changes and the banner needs them. */
+function usePeerDetails(chat: Chat): User | undefined {
+  const [details, setDetails] = useState<User | undefined>(undefined);
+  const wanted = needsPeerDetails(chat);
+  const peerId = chat.peer?.id;
+  useEffect(() => {
+    setDetails(undefined);
+    if (!wanted || peerId === undefined) return;
+    let live = true;
+    api<User>(`/users/${peerId}`)
+      .then((user) => live && setDetails(user))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [chat.id, chat.role, wanted, peerId]);
+  return details;
+}
+
+export function ChatBanners({ chat }: { chat: Chat }) {
+  const details = usePeerDetails(chat);
+  const banner = bannerFor({ chat, details, nameOf, canDecrypt });
+  if (!banner) return null;
+  const buttons = banner.actions.map((a) => buttonFor(a, chat)).filter((b) => !b.needs || dialogFor(b.needs));
+  return (
+    <div class="miv-chat-banner" role="region" aria-label="Chat notice" data-case={banner.case}>
+      <p>
+        {banner.lock && <Icon name="lock" size={16} />}
+        {banner.bold && <strong>{banner.bold}</strong>}
+        {banner.text}
+      </p>
+      {buttons.length > 0 && (
+        <div class="miv-chat-banner-actions">
+          {buttons.map((b) => (
+            <Button
+              key={b.label}
+              label={b.label}
+              primary={b.primary}
+              danger={b.danger}
+              onClick={() => void b.run()}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { CallInfo, Chat, Message } from '../../../store/types.ts';
+import { callBarText } from './bars.ts';
+import { copyText, offersDeleteForAll } from './selection.ts';
+
+const group: Chat = { id: 1, kind: 'group', role: 'member' };
+const direct: Chat = { id: 2, kind: 'direct', role: 'member' };
+const call = (n: number): CallInfo => ({
+  participants: Array.from({ length: n }, (_, i) => ({ user: i + 1 })),
+});
+
+describe('the call bar', () => {
+  it.each<[string, Chat, CallInfo | null, boolean, string | undefined]>([
+    ['a group call with people in it', group, call(3), false, 'Group call in progress · 3 joined'],
+    ['a call nobody has joined yet', direct, call(0), false, 'Call in progress'],
+    ['no call', group, null, false, undefined],
+    ['the call the user is already in', group, call(2), true, undefined],
+  ])('%s', (_name, chat, running, inThisChat, expected) => {
+    expect(callBarText(chat, running, inThisChat)).toBe(expected);
+  });
+});
+
+const at = new Date(2026, 11, 23, 9, 5).getTime();
+const list: Message[] = [
+  { id: 1, chat_id: 1, sender_id: 5, kind: 'text', body: 'mine', created_at: at },
+  { id: 2, chat_id: 1, sender_id: 7, kind: 'image', meta: { caption: 'beach' }, created_at: at + 60_000 },
+  { id: 3, chat_id: 1, sender_id: 7, kind: 'voice', created_at: at + 120_000 },
+  { cid: 'p', chat_id: 1, sender_id: 5, kind: 'text', body: 'pending', created_at: at + 180_000 },
+];
+const nameOf = (id: number) => (id === 5 ? 'You' : 'Morpheus');
+
+describe('copying the selection', () => {
+  it('writes one line per selected message in list order, whatever the order of selecting', () => {
+    expect(copyText(list, new Set([3, 1, 2]), nameOf).split('\n')).toEqual([
+      '[2026-12-23 09:05] You: mine',
+      '[2026-12-23 09:06] Morpheus: beach',
+      '[2026-12-23 09:07] Morpheus: voice',
+    ]);
+  });
+});
+
+describe('deleting the selection for everyone', () => {
+  it.each<[string, Chat, number[], boolean]>([
+    ['only own messages', group, [1], true],
+    ['someone else’s message as a member', group, [1, 2], false],
+    ['someone else’s message as a group admin', { ...group, role: 'admin' }, [2], true],
+    ['someone else’s message in a direct chat', { ...direct, role: 'owner' }, [2], false],
+    ['own messages in Saved Messages', { id: 3, kind: 'saved', role: 'owner' }, [1], false],
+    ['nothing that is loaded', group, [99], false],
+  ])('%s', (_name, chat, ids, offered) => {
+    expect(offersDeleteForAll(chat, list, new Set(ids), 5)).toBe(offered);
+  });
+});

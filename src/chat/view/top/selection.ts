@@ -1,0 +1,40 @@
+// The selection bar's rules: what "Copy" puts on the clipboard and who may delete for everyone.
+import type { Chat, Message, MessageId, UserId } from '../../../store/types.ts';
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local date and time, as "2026-12-23 14:05". */
+export function localStamp(t: number): string {
+  const d = new Date(t);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function copyText(
+  list: readonly Message[],
+  selected: ReadonlySet<MessageId>,
+  nameOf: (id: UserId) => string,
+): string {
+  return list
+    .filter((m) => m.id !== undefined && selected.has(m.id))
+    .map((m) => {
+      const caption = typeof m.meta?.caption === 'string' ? m.meta.caption : '';
+      return `[${localStamp(m.created_at)}] ${nameOf(m.sender_id)}: ${m.body || caption || m.kind}`;
+    })
+    .join('\n');
+}
+
+/** Whether the delete confirmation offers "Delete for everyone". */
+export function offersDeleteForAll(
+  chat: Chat,
+  list: readonly Message[],
+  selected: ReadonlySet<MessageId>,
+  meId: UserId | undefined,
+): boolean {
+  if (chat.kind === 'saved') return false;
+  const chosen = list.filter((m) => m.id !== undefined && selected.has(m.id));
+  const allMine = chosen.length > 0 && chosen.every((m) => m.sender_id === meId);
+  const manager = (chat.role === 'owner' || chat.role === 'admin') && chat.kind !== 'direct';
+  return allMine || manager;
+}
