@@ -2,6 +2,7 @@
 // and written to bench/results.json. Each target is a ratio against a baseline of the same run, or a count.
 import { writeFileSync } from 'node:fs';
 import { chatListBenchmarks } from './chatlist.ts';
+import { chatViewBenchmarks } from './chatview.ts';
 import { buildTestClient, launchBrowser, startServerProcess, type Figure } from './lib.ts';
 import { liveBenchmarks } from './live.ts';
 import { renderBenchmarks } from './render.ts';
@@ -21,6 +22,7 @@ try {
   figures.push(...(await storeBenchmarks(browser, server)));
   figures.push(...(await renderBenchmarks(browser, server)));
   figures.push(...(await chatListBenchmarks(browser, server)));
+  figures.push(...(await chatViewBenchmarks(browser, server)));
   figures.push(...(await liveBenchmarks(browser, server)));
   figures.push(...(await sendBenchmarks(browser, server)));
   figures.push(...(await secretBenchmarks(browser, server)));

@@ -53,7 +53,9 @@ test('a message request shows who wrote and can be accepted', async ({ browser }
   await expect(banner).toContainText('Links and media stay disabled until you accept.');
 
   await banner.getByRole('button', { name: 'Accept' }).click();
-  await expect(banner).toHaveCount(0);
+  // Accepted, Alice is still no contact of Bob's: the request gives way to the stranger notice.
+  await expect(banner).toContainText('Not in your contacts · account created today');
+  await expect(banner).not.toContainText('Links and media stay disabled');
   expect((await env.api<{ role: string }>(bob, 'GET', `/chats/${chatId}`)).role).toBe('member');
 });
 

@@ -1,0 +1,320 @@
+// The scrolling list of the open chat: a window of bubbles around the viewport between two spacers,
+// paging upwards, the jump to the latest message and the rule for when reading counts.
+import { memo } from 'preact/compat';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { me, more, msgs, scheduled, ui } from '../../store/cells.ts';
+import { highlight, loadMessages } from '../../store/messages.ts';
+import { markRead } from '../../store/open-chat.ts';
+import type { Chat } from '../../store/types.ts';
+import { Icon } from '../../shell/ui/icons.tsx';
+import { Bubble } from '../bubbles/Bubble.tsx';
+import { bubbleSelector } from '../bubbles/parts.tsx';
+import { fmtDay } from '../format.ts';
+import type { PaneMemory } from './pane-state.ts';
+import { markerFor } from './pane-state.ts';
+import { buildRows, newestConfirmed, oldestConfirmed, shownMessages, type Row } from './rows.ts';
+import { readCounts } from './rules.ts';
+import {
+  anchorAt,
+  anchoredTop,
+  offsetsOf,
+  rowAt,
+  spacersOf,
+  windowAround,
+  windowStale,
+  type Anchor,
+  type Range,
+} from './window.ts';
+
+const BOTTOM_PX = 80;
+const JUMP_PX = 400;
+const PAGE_AT_PX = 300;
+
+interface Earlier {
+  savedHeight: number;
+  firstKey: string | undefined;
+}
+
+function windowFocused(): boolean {
+  return document.visibilityState === 'visible' && document.hasFocus();
+}
+
+// Rows keep their identity while only the window moves, so a move renders just the rows it brings in.
+const MessageRow = memo(function MessageRow({ chat, row }: { chat: Chat; row: Row }) {
+  return (
+    <>
+      {row.day !== undefined && (
+        <li class="miv-day-sep" role="separator" data-key={row.key}>
+          <span>{row.day}</span>
+        </li>
+      )}
+      {row.unread && (
+        <li class="miv-unread-sep" role="separator" data-key={row.key} data-unread-separator>
+          Unread messages
+        </li>
+      )}
+      <li data-key={row.key} class="miv-msg-row">
+        <Bubble chat={chat} message={row.message} grouped={row.grouped} last={row.last} />
+      </li>
+    </>
+  );
+});
+
+export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }) {
+  const all = msgs.value.get(chat.id) ?? [];
+  const topic = ui.topic.value.get(chat.id) ?? 0;
+  const shown = useMemo(() => shownMessages(chat, all, topic), [chat, all, topic]);
+  const marker = markerFor(memory, chat);
+  const rows = useMemo(
+    () => buildRows(shown, { me: me.value?.id, marker, dayLabel: fmtDay }),
+    [shown, marker],
+  );
+  const keys = useMemo(() => rows.map((r) => r.key), [rows]);
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const listEl = useRef<HTMLUListElement>(null);
+  const topSpacer = useRef<HTMLDivElement>(null);
+  const bottomSpacer = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  const leads = useRef(new Map<string, number>());
+  const leadOf = (key: string) => leads.current.get(key) ?? 0;
+  const anchor = useRef<Anchor | undefined>(undefined);
+  const atBottom = useRef(true);
+  const earlier = useRef<Earlier | undefined>(undefined);
+  const windowStart = useRef<string | undefined>(undefined);
+  const seen = useRef({ chat: chat.id, count: -1, lastKey: '' });
+  const [jump, setJump] = useState(false);
+  const [, setTick] = useState(0);
+
+  // Another chat starts at its end, with nothing loading.
+  const shownChat = useRef(chat.id);
+  if (shownChat.current !== chat.id) {
+    shownChat.current = chat.id;
+    atBottom.current = true;
+    earlier.current = undefined;
+    anchor.current = undefined;
+    windowStart.current = undefined;
+  }
+
+  const offsets = offsetsOf(keys, heights.current);
+  const viewIndex = (): number => {
+    if (atBottom.current || !anchor.current) return keys.length - 1;
+    const i = keys.indexOf(anchor.current.key);
+    return i < 0 ? keys.length - 1 : i;
+  };
+  let range: Range = windowAround(keys.length, viewIndex());
+  const kept = windowStart.current === undefined ? -1 : keys.indexOf(windowStart.current);
+  if (kept >= 0) {
+    const candidate = { start: kept, end: Math.min(keys.length, kept + (range.end - range.start)) };
+    if (!windowStale(candidate, keys.length, viewIndex())) range = candidate;
+  }
+  windowStart.current = keys[range.start];
+  const gaps = spacersOf(offsets, range);
+
+  // What the handlers outside render need from the latest render.
+  const latest = useRef({ keys, range, shown, chat });
+  latest.current = { keys, range, shown, chat };
+
+  const base = () => topSpacer.current?.offsetTop ?? 0;
+
+  const tryRead = () => {
+    const { chat: c, shown: list } = latest.current;
+    if (readCounts(c, { atBottom: atBottom.current, focused: windowFocused(), visible: true }))
+      markRead(c.id, newestConfirmed(list));
+  };
+
+  /** Measures the drawn rows and puts the viewport where it belongs. */
+  const settle = (listChanged: boolean) => {
+    const box = scroller.current;
+    const ul = listEl.current;
+    if (!box || !ul) return;
+    // A row is its bubble and the separators drawn before it.
+    const measured = new Map<string, number>();
+    const lead = new Map<string, number>();
+    for (const li of Array.from(ul.children) as HTMLElement[]) {
+      const key = li.dataset.key;
+      if (!key) continue;
+      const h = li.getBoundingClientRect().height;
+      measured.set(key, (measured.get(key) ?? 0) + h);
+      if (li.getAttribute('role') === 'separator') lead.set(key, (lead.get(key) ?? 0) + h);
+    }
+    for (const [key, h] of measured) {
+      heights.current.set(key, h);
+      leads.current.set(key, lead.get(key) ?? 0);
+    }
+    const { keys: k, range: r } = latest.current;
+    const off = offsetsOf(k, heights.current);
+    const gap = spacersOf(off, r);
+    if (topSpacer.current) topSpacer.current.style.height = `${gap.top}px`;
+    if (bottomSpacer.current) bottomSpacer.current.style.height = `${gap.bottom}px`;
+
+    const pending = earlier.current;
+    if (pending && listChanged && k[0] !== pending.firstKey) {
+      earlier.current = undefined;
+      const kept = anchor.current && anchoredTop(k, off, anchor.current, leadOf);
+      box.scrollTop =
+        kept !== undefined && kept !== 0 ? base() + kept : box.scrollHeight - pending.savedHeight;
+      return;
+    }
+    if (atBottom.current && !pending) {
+      const c = latest.current.chat;
+      const separator = box.querySelector<HTMLElement>('[data-unread-separator]');
+      if (listChanged && separator && !memory.separatorShown.has(c.id)) {
+        memory.separatorShown.add(c.id);
+        separator.scrollIntoView({ block: 'center' });
+        atBottom.current = box.scrollHeight - box.scrollTop - box.clientHeight < BOTTOM_PX;
+        return;
+      }
+      box.scrollTop = box.scrollHeight;
+      return;
+    }
+    if (!anchor.current) return;
+    const top = anchoredTop(k, off, anchor.current, leadOf);
+    if (top !== undefined && Math.abs(box.scrollTop - (base() + top)) > 1) box.scrollTop = base() + top;
+  };
+
+  useLayoutEffect(() => {
+    const last = keys[keys.length - 1] ?? '';
+    const was = seen.current;
+    const changed =
+      was.chat !== chat.id ||
+      was.count !== keys.length ||
+      was.lastKey !== last ||
+      earlier.current !== undefined;
+    seen.current = { chat: chat.id, count: keys.length, lastKey: last };
+    settle(changed);
+    // A list that ends up near its top without the user scrolling (a short list, the unread
+    // separator centred on the first message) would otherwise never page.
+    if (changed && scroller.current && scroller.current.scrollTop < PAGE_AT_PX) pageUp();
+  });
+
+  // Pictures that finish loading and bubbles that change size keep a list at its end at its end.
+  useEffect(() => {
+    const box = scroller.current;
+    const ul = listEl.current;
+    if (!box || !ul) return;
+    const again = () => settle(false);
+    box.addEventListener('load', again, true);
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(again);
+    observer?.observe(ul);
+    return () => {
+      box.removeEventListener('load', again, true);
+      observer?.disconnect();
+    };
+  }, []);
+
+  const newest = newestConfirmed(shown);
+  useEffect(() => tryRead(), [chat.id, newest, chat.unread]);
+  useEffect(() => {
+    const onFocus = () => tryRead();
+    window.addEventListener('focus', onFocus);
+    document.addEventListener('visibilitychange', onFocus);
+    return () => {
+      window.removeEventListener('focus', onFocus);
+      document.removeEventListener('visibilitychange', onFocus);
+    };
+  }, []);
+
+  // A jumped-to message is centred once the list around it is drawn.
+  const lit = highlight.value;
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (!lit || lit.chat !== chat.id || !box) return;
+    const el = box.querySelector<HTMLElement>(bubbleSelector(lit.id));
+    atBottom.current = false;
+    if (el) {
+      el.scrollIntoView({ block: 'center' });
+      return;
+    }
+    const key = `m${lit.id}`;
+    if (keys.includes(key)) {
+      anchor.current = { key, offset: -box.clientHeight / 2 };
+      setTick((n) => n + 1);
+    }
+  }, [lit]);
+
+  const pageUp = () => {
+    const box = scroller.current;
+    const { chat: c, shown: list, keys: k } = latest.current;
+    if (!box || earlier.current || !more.get(c.id)) return;
+    const before = oldestConfirmed(list);
+    if (before === undefined) return;
+    const pending: Earlier = { savedHeight: box.scrollHeight, firstKey: k[0] };
+    earlier.current = pending;
+    const listAtStart = msgs.value.get(c.id);
+    void loadMessages(c.id, before).then(() => {
+      // A failed or empty fetch leaves the list as it was: paging may be tried again on the next
+      // scroll, and the note about earlier messages follows the server's answer.
+      if (earlier.current === pending && msgs.value.get(c.id) === listAtStart) {
+        earlier.current = undefined;
+        setTick((n) => n + 1);
+      }
+    });
+  };
+
+  const onScroll = () => {
+    const box = scroller.current;
+    if (!box) return;
+    const distance = box.scrollHeight - box.scrollTop - box.clientHeight;
+    atBottom.current = distance < BOTTOM_PX;
+    setJump(distance > JUMP_PX);
+    if (atBottom.current) tryRead();
+    const { keys: k, range: r } = latest.current;
+    const off = offsetsOf(k, heights.current);
+    const y = box.scrollTop - base();
+    anchor.current = anchorAt(k, off, y, leadOf);
+    if (windowStale(r, k.length, atBottom.current ? k.length - 1 : rowAt(off, y))) setTick((n) => n + 1);
+    if (box.scrollTop < PAGE_AT_PX) pageUp();
+  };
+
+  const toLatest = () => {
+    const box = scroller.current;
+    if (!box) return;
+    atBottom.current = true;
+    anchor.current = undefined;
+    box.scrollTop = box.scrollHeight;
+    setTick((n) => n + 1);
+  };
+
+  const schedCount = scheduled.value.get(chat.id)?.length ?? 0;
+  const unread = chat.unread ?? 0;
+  return (
+    <div class="miv-chat-body">
+      <div class="miv-msg-scroll" ref={scroller} onScroll={onScroll}>
+        {more.get(chat.id) && <p class="miv-chat-note">Loading earlier messages…</p>}
+        {chat.kind === 'secret' && (
+          <p class="miv-chat-note">🔒 Messages here are end-to-end encrypted. The server can't read them.</p>
+        )}
+        {shown.length === 0 && chat.role !== 'guest' && (
+          <p class="miv-chat-note">
+            {chat.kind === 'saved'
+              ? 'Forward messages here or jot down notes — they sync to all your devices.'
+              : 'No messages yet. Say hi 👋'}
+          </p>
+        )}
+        <div ref={topSpacer} style={{ height: `${gaps.top}px` }} aria-hidden="true" />
+        <ul aria-label="Messages" class="miv-messages" ref={listEl}>
+          {rows.slice(range.start, range.end).map((row) => (
+            <MessageRow key={row.key} chat={chat} row={row} />
+          ))}
+        </ul>
+        <div ref={bottomSpacer} style={{ height: `${gaps.bottom}px` }} aria-hidden="true" />
+        {schedCount > 0 && (
+          <button
+            type="button"
+            class="miv-sched-chip"
+            onClick={() => (ui.modal.value = { type: 'scheduled', chat: chat.id })}
+          >
+            <Icon name="clock" size={14} /> {schedCount} scheduled
+          </button>
+        )}
+      </div>
+      {jump && (
+        <button type="button" class="miv-jump" aria-label="Jump to latest" onClick={toLatest}>
+          <Icon name="chevron" size={20} rotate={90} />
+          {unread > 0 && <span class="miv-pill">{unread}</span>}
+        </button>
+      )}
+    </div>
+  );
+}
