@@ -36,6 +36,13 @@ export async function chatViewBenchmarks(browser: Browser, server: ServerProcess
         target: '< 50 ms',
         met: scroll.longest < 50,
       },
+      {
+        name: `longest scroll step past its frame while scrolling ${HISTORY.toLocaleString('en')} messages`,
+        value: scroll.frameWork,
+        unit: 'ms',
+        target: 'reported (includes waiting on the compositor)',
+        met: true,
+      },
     ];
   } finally {
     await context.close();

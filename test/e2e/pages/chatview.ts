@@ -48,7 +48,10 @@ const chatViewPage = {
   },
 
   /** Scrolls from the end of `n` loaded messages to their start; the most bubbles ever in the page and the longest task. */
-  async scrollThrough(n: number, step: number): Promise<{ most: number; longest: number; steps: number }> {
+  async scrollThrough(
+    n: number,
+    step: number,
+  ): Promise<{ most: number; longest: number; frameWork: number; steps: number }> {
     active.value = undefined;
     msgs.value = new Map([[CHAT, history(n)]]);
     active.value = CHAT;
@@ -61,6 +64,20 @@ const chatViewPage = {
       for (const e of list.getEntries()) task = Math.max(task, e.duration);
     });
     observer.observe({ type: 'longtask', buffered: false });
+    // Proof the observer sees tasks here: one deliberate 80 ms task must show, then the count starts over.
+    await new Promise<void>((resolve) =>
+      setTimeout(() => {
+        const until = performance.now() + 80;
+        while (performance.now() < until) {
+          /* busy on purpose */
+        }
+        resolve();
+      }, 0),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await frame();
+    if (task < 75) throw new Error('the long-task observer saw no task; this browser cannot measure them');
+    task = 0;
     let most = 0;
     let steps = 0;
     let stuck = 0;
@@ -78,7 +95,9 @@ const chatViewPage = {
     observer.disconnect();
     const first = document.querySelector('[data-mid="1"]');
     if (!first) throw new Error('the start of the history was not reached');
-    return { most, longest: Math.max(0, longest, task), steps };
+    // The longest task is what the Long Tasks API saw; the time a scroll step took past its frame is
+    // reported beside it, since a frame can also wait on the compositor.
+    return { most, longest: task, frameWork: Math.max(0, longest), steps };
   },
 };
 
