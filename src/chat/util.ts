@@ -112,7 +112,12 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: numb
   return debounced;
 }
 
+// One query for the whole run: its `matches` follows the device, and every bubble asks on each render.
+let coarsePointer: MediaQueryList | null | undefined;
+
 /** Whether the primary pointer is coarse (a touch screen). */
 export function isTouch(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+  if (coarsePointer === undefined)
+    coarsePointer = typeof matchMedia === 'function' ? matchMedia('(pointer: coarse)') : null;
+  return coarsePointer?.matches ?? false;
 }
