@@ -10,64 +10,49 @@ export type ContactChannel = 'email' | 'phone';
 export const SIGN_IN_CODE_LIFETIME = 10 * 60_000;
 export const CONTACT_CODE_LIFETIME = 60 * 60_000;
 
-// The user and purpose are hashed in, so a code for one account or purpose is worth nothing for another.
-const signInHash = (userId: number, purpose: CodePurpose, code: string) =>
-  sha256Hex(`${userId}:${purpose}:${code}`);
-const contactHash = (userId: number, channel: ContactChannel, code: string) =>
-  sha256Hex(`${userId}:${channel}:${code}`);
+/**
+ * Issuing and taking the six-digit codes of one table, keyed by user and `kind` (a purpose or a channel).
+ * The user and kind are hashed in, so a code for one account or purpose is worth nothing for another.
+ */
+function digitCodes<K extends string>(
+  table: 'sign_in_codes' | 'contact_codes',
+  kindColumn: string,
+  lifetime: number,
+) {
+  const hash = (userId: number, kind: K, code: string) => sha256Hex(`${userId}:${kind}:${code}`);
+  return {
+    /** A fresh code; it replaces the one asked for before. */
+    issue(db: Db, userId: number, kind: K, now = Date.now()): string {
+      const code = newDigitsCode();
+      sql(
+        db,
+        `INSERT INTO ${table} (user_id, ${kindColumn}, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, ${kindColumn}) DO UPDATE SET code_hash = excluded.code_hash,
+           created_at = excluded.created_at, expires_at = excluded.expires_at`,
+      ).run(userId, kind, hash(userId, kind, code), now, now + lifetime);
+      return code;
+    },
+    /** True when `code` is the pending, unexpired code; it is used up by this. */
+    take(db: Db, userId: number, kind: K, code: string, now = Date.now()): boolean {
+      const { changes } = sql(
+        db,
+        `DELETE FROM ${table} WHERE user_id = ? AND ${kindColumn} = ? AND code_hash = ? AND expires_at > ?`,
+      ).run(userId, kind, hash(userId, kind, code.replace(/\s/g, '')), now);
+      return changes === 1;
+    },
+  };
+}
+
+const signInCodes = digitCodes<CodePurpose>('sign_in_codes', 'purpose', SIGN_IN_CODE_LIFETIME);
+const contactCodes = digitCodes<ContactChannel>('contact_codes', 'channel', CONTACT_CODE_LIFETIME);
 
 /** A fresh code for `purpose`; it replaces the one asked for before. */
-export function issueSignInCode(db: Db, userId: number, purpose: CodePurpose, now = Date.now()): string {
-  const code = newDigitsCode();
-  sql(
-    db,
-    `INSERT INTO sign_in_codes (user_id, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash,
-       created_at = excluded.created_at, expires_at = excluded.expires_at`,
-  ).run(userId, purpose, signInHash(userId, purpose, code), now, now + SIGN_IN_CODE_LIFETIME);
-  return code;
-}
-
+export const issueSignInCode = signInCodes.issue;
 /** True when `code` is the pending, unexpired code for `purpose`; it is used up by this. */
-export function takeSignInCode(
-  db: Db,
-  userId: number,
-  purpose: CodePurpose,
-  code: string,
-  now = Date.now(),
-): boolean {
-  const { changes } = sql(
-    db,
-    'DELETE FROM sign_in_codes WHERE user_id = ? AND purpose = ? AND code_hash = ? AND expires_at > ?',
-  ).run(userId, purpose, signInHash(userId, purpose, code.replace(/\s/g, '')), now);
-  return changes === 1;
-}
-
+export const takeSignInCode = signInCodes.take;
 /** A fresh code that proves the account's e-mail address or phone number. */
-export function issueContactCode(db: Db, userId: number, channel: ContactChannel, now = Date.now()): string {
-  const code = newDigitsCode();
-  sql(
-    db,
-    `INSERT INTO contact_codes (user_id, channel, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, channel) DO UPDATE SET code_hash = excluded.code_hash,
-       created_at = excluded.created_at, expires_at = excluded.expires_at`,
-  ).run(userId, channel, contactHash(userId, channel, code), now, now + CONTACT_CODE_LIFETIME);
-  return code;
-}
-
-export function takeContactCode(
-  db: Db,
-  userId: number,
-  channel: ContactChannel,
-  code: string,
-  now = Date.now(),
-): boolean {
-  const { changes } = sql(
-    db,
-    'DELETE FROM contact_codes WHERE user_id = ? AND channel = ? AND code_hash = ? AND expires_at > ?',
-  ).run(userId, channel, contactHash(userId, channel, code.replace(/\s/g, '')), now);
-  return changes === 1;
-}
+export const issueContactCode = contactCodes.issue;
+export const takeContactCode = contactCodes.take;
 
 /** "ABCD efgh-IJKL" and "abcdefghijkl" are the code "abcd-efgh-ijkl". */
 export function normalizeRecoveryCode(text: string): string {
