@@ -30,7 +30,7 @@ export async function chatViewBenchmarks(browser: Browser, server: ServerProcess
         met: scroll.most <= BOUND,
       },
       {
-        name: `longest main-thread task while scrolling ${HISTORY.toLocaleString('en')} messages`,
+        name: `longest main-thread task over 50 ms while scrolling ${HISTORY.toLocaleString('en')} messages (0: none)`,
         value: scroll.longest,
         unit: 'ms',
         target: '< 50 ms',

@@ -29,7 +29,9 @@ test('scrolling up pages back to the first message, keeping what was on screen i
   await expect(list.getByRole('listitem').last()).toContainText(`history ${HISTORY}`);
   const scroller = page.locator('.miv-msg-scroll');
 
-  const firstText = async () => (await list.getByRole('listitem').first().innerText()).split('\n')[0].trim();
+  // Text content, not rendered text: rows far from the viewport are not rendered until they come near it.
+  const firstText = async () =>
+    (await list.getByRole('listitem').first().textContent())?.match(/history \d+/)?.[0] ?? '';
   for (let round = 0; round < 12 && (await firstText()) !== 'history 1'; round++) {
     const marker = await firstText();
     // where the first message is the moment the user reaches the top, before anything loads
@@ -38,7 +40,7 @@ test('scrolling up pages back to the first message, keeping what was on screen i
       return el.querySelector('li.miv-msg-row')!.getBoundingClientRect().top;
     });
     await expect.poll(firstText).not.toBe(marker);
-    const same = list.getByRole('listitem').filter({ hasText: new RegExp(`^${marker}\\b`) });
+    const same = list.getByRole('listitem').filter({ hasText: new RegExp(`^${marker}(?!\\d)`) });
     const after = await same.evaluate((el) => el.getBoundingClientRect().top);
     expect(Math.abs(after - before)).toBeLessThan(4);
   }

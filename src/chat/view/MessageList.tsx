@@ -35,6 +35,28 @@ interface Earlier {
   firstKey: string | undefined;
 }
 
+/**
+ * The anchor read from the drawn bubbles themselves: the message at the viewport's top and how far the
+ * top lies below it. Remembered heights can lag behind a bubble that was just drawn at its real size.
+ */
+function drawnAnchor(box: HTMLElement, ul: HTMLElement): Anchor | undefined {
+  const rows = ul.querySelectorAll<HTMLElement>(':scope > li.miv-msg-row');
+  if (rows.length === 0) return undefined;
+  const top = box.getBoundingClientRect().top;
+  if (rows[0].getBoundingClientRect().top > top) return undefined;
+  let lo = 0;
+  let hi = rows.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (rows[mid].getBoundingClientRect().top <= top) lo = mid;
+    else hi = mid - 1;
+  }
+  const row = rows[lo];
+  const rect = row.getBoundingClientRect();
+  if (lo === rows.length - 1 && rect.bottom < top) return undefined; // the top lies below what is drawn
+  return row.dataset.key ? { key: row.dataset.key, offset: top - rect.top } : undefined;
+}
+
 function windowFocused(): boolean {
   return document.visibilityState === 'visible' && document.hasFocus();
 }
@@ -76,6 +98,8 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
   const topSpacer = useRef<HTMLDivElement>(null);
   const bottomSpacer = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
+  /** The list's height when last measured; a resize that leaves it so needs no second look. */
+  const measuredHeight = useRef(-1);
   const leads = useRef(new Map<string, number>());
   const leadOf = (key: string) => leads.current.get(key) ?? 0;
   const anchor = useRef<Anchor | undefined>(undefined);
@@ -123,6 +147,17 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
       markRead(c.id, newestConfirmed(list));
   };
 
+  /**
+   * Where the list itself last put the viewport to keep the anchor in place. The scroll event that
+   * follows is not the user's: the anchor stays, so rows drawn at their real size a frame later are
+   * laid out around the same message.
+   */
+  const ownTop = useRef<number | undefined>(undefined);
+  const placed = (box: HTMLElement, top: number) => {
+    box.scrollTop = top;
+    ownTop.current = box.scrollTop;
+  };
+
   /** Measures the drawn rows and puts the viewport where it belongs. */
   const settle = (listChanged: boolean) => {
     const box = scroller.current;
@@ -142,6 +177,7 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
       heights.current.set(key, h);
       leads.current.set(key, lead.get(key) ?? 0);
     }
+    measuredHeight.current = ul.getBoundingClientRect().height;
     const { keys: k, range: r } = latest.current;
     const off = offsetsOf(k, heights.current);
     const gap = spacersOf(off, r);
@@ -152,8 +188,7 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
     if (pending && listChanged && k[0] !== pending.firstKey) {
       earlier.current = undefined;
       const kept = anchor.current && anchoredTop(k, off, anchor.current, leadOf);
-      box.scrollTop =
-        kept !== undefined && kept !== 0 ? base() + kept : box.scrollHeight - pending.savedHeight;
+      placed(box, kept !== undefined && kept !== 0 ? base() + kept : box.scrollHeight - pending.savedHeight);
       return;
     }
     if (atBottom.current && !pending) {
@@ -170,7 +205,7 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
     }
     if (!anchor.current) return;
     const top = anchoredTop(k, off, anchor.current, leadOf);
-    if (top !== undefined && Math.abs(box.scrollTop - (base() + top)) > 1) box.scrollTop = base() + top;
+    if (top !== undefined && Math.abs(box.scrollTop - (base() + top)) > 1) placed(box, base() + top);
   };
 
   useLayoutEffect(() => {
@@ -195,7 +230,12 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
     if (!box || !ul) return;
     const again = () => settle(false);
     box.addEventListener('load', again, true);
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(again);
+    // A window move resizes the list too, but it was measured when it was drawn.
+    const resized = (entries: ResizeObserverEntry[]) => {
+      const h = entries[entries.length - 1]?.borderBoxSize?.[0]?.blockSize ?? -2;
+      if (Math.abs(h - measuredHeight.current) > 0.5) again();
+    };
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resized);
     observer?.observe(ul);
     return () => {
       box.removeEventListener('load', again, true);
@@ -262,7 +302,10 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
     const { keys: k, range: r } = latest.current;
     const off = offsetsOf(k, heights.current);
     const y = box.scrollTop - base();
-    anchor.current = anchorAt(k, off, y, leadOf);
+    const own = ownTop.current !== undefined && Math.abs(box.scrollTop - ownTop.current) < 1;
+    ownTop.current = undefined;
+    if (!own)
+      anchor.current = (listEl.current && drawnAnchor(box, listEl.current)) ?? anchorAt(k, off, y, leadOf);
     if (windowStale(r, k.length, atBottom.current ? k.length - 1 : rowAt(off, y))) setTick((n) => n + 1);
     if (box.scrollTop < PAGE_AT_PX) pageUp();
   };

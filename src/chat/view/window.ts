@@ -7,7 +7,7 @@ export const ESTIMATED_ROW_PX = 72;
 /** Rows drawn at once; well above what any viewport shows. */
 export const WINDOW_ROWS = 240;
 /** Rows a window move brings in at most, when scrolling steadily. */
-export const MOVE_ROWS = 24;
+export const MOVE_ROWS = 12;
 
 export interface Range {
   start: number;

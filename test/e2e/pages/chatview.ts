@@ -3,6 +3,7 @@
 import { h, render } from 'preact';
 import { ChatPane } from '../../../src/chat/ChatPane.tsx';
 import { active, chats, me, msgs } from '../../../src/store/cells.ts';
+import { rememberUsers } from '../../../src/store/users.ts';
 import type { Chat, Message } from '../../../src/store/types.ts';
 
 const out = document.getElementById('out')!;
@@ -14,6 +15,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 me.value = { id: ME, display_name: 'Bench', username: 'bench' } as typeof me.value;
 const chat: Chat = { id: CHAT, kind: 'group', role: 'member', title: 'Bench group', member_count: 3 };
 chats.value = new Map([[CHAT, chat]]);
+// The other members are known, as they are in the app once the chat's members have loaded.
+rememberUsers([2, 3].map((id) => ({ id, display_name: `Member ${id}`, username: `member${id}` })));
 
 function history(n: number): Message[] {
   const start = Date.now() - n * 90_000;
