@@ -1,6 +1,7 @@
 // A person's profile in the side panel: who they are and when they were last seen, with a way to message
 // them. Contacts, blocking, calls and the rest of the profile's actions come with the chat info screens.
 import { api } from '../core/api.ts';
+import { startSecretChat } from '../crypto/secret.ts';
 import { Avatar } from '../shell/ui/Avatar.tsx';
 import { useAsyncLoad } from '../shell/ui/AsyncLoader.tsx';
 import { Button } from '../shell/ui/buttons.tsx';
@@ -54,6 +55,14 @@ export function UserPanel({ id }: { id: UserId }) {
                   void openDirect(user.id);
                 }}
               />
+              {!user.is_bot && (
+                <Button
+                  icon="lock"
+                  label="Secret chat"
+                  // The panel stays while it fails, with the reason toasted.
+                  onClick={() => void startSecretChat(user.id).then((id) => id !== undefined && close())}
+                />
+              )}
             </div>
           ) : null}
           <dl class="miv-profile-info">

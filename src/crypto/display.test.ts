@@ -5,8 +5,8 @@ import { putChat } from '../store/chats.ts';
 import { freshStore } from '../store/test-kit.ts';
 import type { Chat, Message } from '../store/types.ts';
 import { rememberUsers } from '../store/users.ts';
-import { secretChatState, secretDisplay, type SecretDisplay } from './display.ts';
-import { fingerprint, peerKeyChanged } from './peer-keys.ts';
+import { keyChangeNotice, secretChatState, secretDisplay, type SecretDisplay } from './display.ts';
+import { acknowledgePeerKey, fingerprint, peerKeyChanged } from './peer-keys.ts';
 import { initSecretChats } from './secret.ts';
 import {
   ALICE,
@@ -148,5 +148,45 @@ describe('peerKeyChanged', () => {
     putChat({ ...SECRET, peer_pubkey: pubText(ALICE) });
     expect(peerKeyChanged({ ...SECRET, peer_pubkey: pubText(ALICE) })).toBe(true);
     expect(peerKeyChanged(SECRET)).toBe(false);
+  });
+});
+
+describe('keyChangeNotice', () => {
+  const swapped: Chat = { ...SECRET, peer_pubkey: pubText(CAROL) };
+  const noticeText =
+    "Bob Stone's encryption key changed. Verify encryption again to be sure only the two of you can read this chat.";
+
+  it.each<[string, () => Chat, boolean]>([
+    ['the key first seen', () => secretChatHere(), false],
+    ['another key than the first', () => secretChatHere(swapped), true],
+    ['another key, on a device without the chat’s keys', () => swapped, false],
+    [
+      'another key in a chat still waiting to be accepted',
+      () => secretChatHere({ ...swapped, role: 'invited' }),
+      false,
+    ],
+    ['no key at all', () => secretChatHere({ ...SECRET, peer_pubkey: null }), false],
+  ])('after the first key, tells of %s: %s', (_, make, shown) => {
+    expect(peerKeyChanged(SECRET)).toBe(false); // the first key, noted
+    expect(keyChangeNotice(make())).toBe(shown ? noticeText : undefined);
+  });
+
+  it('goes once the new key is trusted, and a view showing it hears so', () => {
+    secretChatHere();
+    expect(keyChangeNotice(SECRET)).toBeUndefined();
+    const seen: (string | undefined)[] = [];
+    const stop = effect(() => void seen.push(keyChangeNotice(swapped)));
+    acknowledgePeerKey(swapped);
+    stop();
+    expect(seen).toEqual([noticeText, undefined]);
+    // Only the checked key is trusted now: even the first one would be a change.
+    expect(keyChangeNotice(SECRET)).toBe(noticeText);
+  });
+
+  it('is not cleared by acknowledging a chat without a peer key', () => {
+    secretChatHere();
+    expect(keyChangeNotice(SECRET)).toBeUndefined();
+    acknowledgePeerKey({ ...SECRET, peer_pubkey: null });
+    expect(keyChangeNotice(swapped)).toBe(noticeText);
   });
 });

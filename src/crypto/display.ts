@@ -5,6 +5,7 @@ import { nameOf } from '../store/users.ts';
 import { decryptCached, decryptedNow, decryptions } from './decrypt.ts';
 import type { Payload } from './envelope.ts';
 import { hasSecretKey } from './keys.ts';
+import { peerKeyChanged } from './peer-keys.ts';
 
 export const DECRYPTING_TEXT = 'Decrypting…';
 export const UNREADABLE_TEXT = 'Could not decrypt';
@@ -65,4 +66,15 @@ export function secretChatState(chat: Chat): SecretChatState {
       text: `Waiting for ${nameOf(chat.peer?.id)} to accept the secret chat on their device…`,
     };
   return { state: 'ready' };
+}
+
+/**
+ * The notice of a peer key other than the one this device trusts, or undefined. Only where this device
+ * can talk in the chat: elsewhere there is nothing to protect, and an invitation is answered first.
+ */
+export function keyChangeNotice(chat: Chat): string | undefined {
+  if (chat.kind !== 'secret' || chat.role === 'invited' || !canDecrypt(chat) || !peerKeyChanged(chat))
+    return undefined;
+  const peer = nameOf(chat.peer?.id);
+  return `${peer}'s encryption key changed. Verify encryption again to be sure only the two of you can read this chat.`;
 }

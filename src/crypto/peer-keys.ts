@@ -1,6 +1,7 @@
 // What lets two people check their secret chat: a fingerprint of both public keys that reads the same on
-// either side, and a note of the first peer key this device saw, so a key swapped later can be told.
-import { effect } from '@preact/signals';
+// either side, and a note of the peer key this device trusts (the first one it saw, or the one the user
+// checked since), so a key swapped later can be told. The note stays on the device.
+import { effect, signal } from '@preact/signals';
 import { LS } from '../core/storage.ts';
 import { chats, me } from '../store/cells.ts';
 import type { Chat, ChatId, UserId } from '../store/types.ts';
@@ -40,6 +41,9 @@ export async function fingerprint(chat: Chat): Promise<string | undefined> {
 
 const samePoint = (a: PublicJwk, b: PublicJwk) => a.x === b.x && a.y === b.y;
 
+/** Replaced whenever the user accepts a changed key, so a view that asked `peerKeyChanged` asks again. */
+const trustedKeys = signal(0);
+
 /** Notes the chat's peer key as the first seen, unless one is noted already. */
 export function rememberPeerKey(chat: Chat): void {
   const userId = me.value?.id;
@@ -49,17 +53,30 @@ export function rememberPeerKey(chat: Chat): void {
   if (!parsePublicKey(LS.get<string | null>(name, null))) LS.set(name, JSON.stringify(peer));
 }
 
-/** True when the chat's peer key is another than the first one this device saw for it. */
+/** True when the chat's peer key is another than the one this device trusts for it. */
 export function peerKeyChanged(chat: Chat): boolean {
   const userId = me.value?.id;
   const peer = parsePublicKey(chat.peer_pubkey);
   if (userId === undefined || chat.kind !== 'secret' || !peer) return false;
+  void trustedKeys.value;
   const first = parsePublicKey(LS.get<string | null>(firstPeerKeyName(userId, chat.id), null));
   if (!first) {
     rememberPeerKey(chat);
     return false;
   }
   return !samePoint(first, peer);
+}
+
+/**
+ * Trusts the chat's current peer key from now on, after the user compared the fingerprint with the other
+ * person: the change notice goes, and comes back only for yet another key.
+ */
+export function acknowledgePeerKey(chat: Chat): void {
+  const userId = me.value?.id;
+  const peer = parsePublicKey(chat.peer_pubkey);
+  if (userId === undefined || chat.kind !== 'secret' || !peer) return;
+  LS.set(firstPeerKeyName(userId, chat.id), JSON.stringify(peer));
+  trustedKeys.value++;
 }
 
 /** Notes the first peer key of every secret chat the store holds, as it arrives; returns the stop. */
@@ -72,4 +89,19 @@ export function watchPeerKeys(): () => void {
       rememberPeerKey(chat);
     }
   });
+}
+
+// One picture per fingerprint group, for comparing at a glance; single code points, so every platform
+// draws each as one glyph.
+const PICTURES = [
+  ...'🐶🐱🐭🐰🦊🐻🐼🐨🐯🦁🐮🐷🐸🐵🐔🐧🐦🦆🦉🐴🦄🐝🐛🦋🐌🐞🐢🐍🐙🦀🐬🐳',
+  ...'🌵🌲🌻🌹🍄🌙🌈🔥🌊🍎🍌🍇🍓🍒🍍🥕🌽🍕🍩🎂🎈🎁🔑🔔📚🚲🚗🚀🎸🎲🏆💡',
+];
+
+/** The pictures of a fingerprint, one per group of digits; the same fingerprint gives the same row. */
+export function fingerprintPictures(text: string): string[] {
+  return text
+    .split(' ')
+    .filter(Boolean)
+    .map((group) => PICTURES[Number(group) % PICTURES.length]);
 }

@@ -242,6 +242,17 @@ describe('sending and editing in a secret chat', () => {
     const shown = msgs.value.get(2)![0];
     expect(await decryptCached(SECRET, shown)).toEqual(after);
   });
+
+  it('edits from the stored envelope when the target carries the decrypted words, as the message menu hands it', async () => {
+    const before = { kind: 'text', body: 'meet at nine', meta: {} };
+    const message = { ...cipherMessage(31, await otherDeviceSeal(before, BOB, ALICE)), sender_id: 5 };
+    mergeMsgs(2, [message]);
+    answer = (req) => ({ ...message, body: (req.body as { body: string }).body, edited_at: 2 });
+    await editMessage({ ...message, body: 'meet at nine' }, 'meet at ten');
+    expect(ui.toast.value).toBeUndefined();
+    const envelope = (sent.find((r) => r.method === 'PATCH')?.body as { body: string }).body;
+    expect(await otherDeviceOpen(envelope)).toEqual({ ...before, body: 'meet at ten' });
+  });
 });
 
 describe('decrypting once per run', () => {

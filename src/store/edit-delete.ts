@@ -18,7 +18,6 @@ export const UNREADABLE_TEXT = 'Could not decrypt';
  * text (the composer's edit target); the envelope to open is the one in the chat's list.
  */
 function storedCopy(message: Message): Message {
-  if (message.kind === 'cipher') return message;
   const stored = msgs.value.get(message.chat_id)?.find((m) => m.id === message.id);
   return stored ?? message;
 }

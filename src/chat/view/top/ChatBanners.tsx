@@ -1,17 +1,18 @@
-// The banner above the messages: joining public chats, invitations, message requests, strangers and
-// the secret chat's standing on this device.
+// The banner above the messages: joining public chats, invitations, message requests, strangers, the
+// secret chat's standing on this device and a change of the other person's key.
 import { useEffect, useState } from 'preact/hooks';
 import { api } from '../../../core/api.ts';
 import { ui } from '../../../store/cells.ts';
 import { acceptChat, dropChat } from '../../../store/chats.ts';
 import type { Chat, User } from '../../../store/types.ts';
 import { nameOf } from '../../../store/users.ts';
-import { canDecrypt } from '../../../crypto/secret.ts';
+import { canDecrypt, keyChangeNotice } from '../../../crypto/display.ts';
 import { Button } from '../../../shell/ui/buttons.tsx';
 import { dialogFor } from '../../../shell/ui/dialogs.ts';
 import { Icon } from '../../../shell/ui/icons.tsx';
 import { addContact, declineChat, joinChat } from './actions.ts';
 import { bannerFor, needsPeerDetails, type BannerAction } from './banner.ts';
+import { openVerify, VERIFY_TITLE } from './VerifyDialog.tsx';
 import './top.css';
 
 function report(chat: Chat, after?: () => void): void {
@@ -89,10 +90,28 @@ function usePeerDetails(chat: Chat): User | undefined {
   return details;
 }
 
+/** A secret chat whose other side now holds another key than the one this device trusts. */
+function KeyChangeBanner({ chat, text }: { chat: Chat; text: string }) {
+  return (
+    <div class="miv-chat-banner" role="region" aria-label="Chat notice" data-case="keyChanged">
+      <p>
+        <Icon name="lock" size={16} />
+        {text}
+      </p>
+      <div class="miv-chat-banner-actions">
+        <Button label={VERIFY_TITLE} primary onClick={() => openVerify(chat)} />
+      </div>
+    </div>
+  );
+}
+
 export function ChatBanners({ chat }: { chat: Chat }) {
   const details = usePeerDetails(chat);
   const banner = bannerFor({ chat, details, nameOf, canDecrypt });
-  if (!banner) return null;
+  if (!banner) {
+    const keyChanged = keyChangeNotice(chat);
+    return keyChanged ? <KeyChangeBanner chat={chat} text={keyChanged} /> : null;
+  }
   const buttons = banner.actions.map((a) => buttonFor(a, chat)).filter((b) => !b.needs || dialogFor(b.needs));
   return (
     <div class="miv-chat-banner" role="region" aria-label="Chat notice" data-case={banner.case}>

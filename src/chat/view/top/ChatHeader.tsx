@@ -13,8 +13,10 @@ import { openMenu, type MenuInput } from '../../../shell/ui/menu.ts';
 import { startCallFromBubble } from '../../bubbles/calls.ts';
 import { chatMenu } from '../../list/actions.ts';
 import { fmtTtl } from '../../format.ts';
+import { secretChatState } from '../../../crypto/display.ts';
 import { clearHistory, setChatTtl } from './actions.ts';
 import { statusLine } from './status.ts';
+import { openVerify, VERIFY_TITLE } from './VerifyDialog.tsx';
 import './top.css';
 
 const isPrivate = (chat: Chat) => chat.kind === 'direct' || chat.kind === 'secret';
@@ -58,6 +60,13 @@ function headerMenu(chat: Chat): MenuInput[] {
       label: 'Media, files & links',
       run: () => (ui.panel.value = { type: 'chat', id: chat.id, tab: 'media' }),
     },
+    // Only once both keys are known here: before that there is nothing to compare.
+    chat.kind === 'secret' &&
+      secretChatState(chat).state === 'ready' && {
+        icon: 'shield',
+        label: VERIFY_TITLE,
+        run: () => openVerify(chat),
+      },
     chat.kind !== 'channel' &&
       chat.kind !== 'saved' &&
       !!dialogFor('ttl') && {
