@@ -63,7 +63,7 @@ export interface Access {
   role: string;
 }
 
-const isPublic = (chat: ChatRow) =>
+export const isPublic = (chat: ChatRow) =>
   chat.handle !== null && (chat.kind === 'group' || chat.kind === 'channel');
 
 /** The viewer's access to a chat they may read; anything else is refused without a word about the chat. */

@@ -1,4 +1,11 @@
-import { chatSettings, savedChatId, type ChatRow, type MemberRow } from './chat-access.ts';
+import {
+  chatSettings,
+  isPublic,
+  READER_ROLES,
+  savedChatId,
+  type ChatRow,
+  type MemberRow,
+} from './chat-access.ts';
 import { blockedIds, contactIds } from './contacts.ts';
 import type { Db } from './db.ts';
 import { messagesFor, VISIBLE, type MessageRecord, type MessageRow } from './messages.ts';
@@ -138,7 +145,9 @@ export function chatRecords(db: Db, viewerId: number, chatIds: number[], presenc
       // A record without a role is read by clients as a guest's.
       ...(me ? { role: me.role } : {}),
       ...(pairwise ? { peer } : {}),
-      last: lastByChat.get(chat.id) ?? null,
+      // Someone waiting for approval, or gone, sees a private chat's name but none of its messages.
+      last:
+        isPublic(chat) || (me && READER_ROLES.includes(me.role)) ? (lastByChat.get(chat.id) ?? null) : null,
       unread: reader ? (unread.get(chat.id) ?? 0) : 0,
       mentions: reader ? (mentionCount.get(chat.id) ?? 0) : 0,
       last_read: me?.last_read ?? 0,

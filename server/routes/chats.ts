@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   directChatId,
   memberChat,
+  memberRow,
   readableChat,
   readerIds,
   type Access,
@@ -42,7 +43,15 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
 
   app.get<{ Params: IdParams }>('/chats/:id', { ...auth, schema: { params: idParams } }, async (request) => {
     const { userId } = authOf(request);
-    const { chat } = readableChat(db, Number(request.params.id), userId);
+    const id = Number(request.params.id);
+    let chat: Access['chat'];
+    try {
+      ({ chat } = readableChat(db, id, userId));
+    } catch (err) {
+      // Someone waiting for approval to join a private chat sees the chat they asked for, not its people.
+      if (memberRow(db, id, userId)?.role !== 'pending') throw err;
+      return record(id, userId);
+    }
     return { ...record(chat.id, userId), members: membersOf(db, chat.id, userId, hub) };
   });
 

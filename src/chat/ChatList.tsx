@@ -9,6 +9,7 @@ import { narrow } from '../shell/layout.ts';
 import { BellButton, ModeSwitch } from '../shell/ModeSwitch.tsx';
 import { conn, currentOrg, mode, ui } from '../store/cells.ts';
 import { hiddenMode, searching, tabChats } from './chat-list.ts';
+import { loadCreateDialogs, openCreateDialog } from './create/open.ts';
 import { joinWithLink } from './list/actions.ts';
 import { ChatRows } from './list/ChatRows.tsx';
 import './list/FolderDialogs.tsx';
@@ -18,24 +19,28 @@ import { setSearch } from './list/search.ts';
 import { Tabs } from './list/Tabs.tsx';
 import './list/list.css';
 
-const newChat = () => (ui.modal.value = { type: 'newChat' });
+const newChat = () => void openCreateDialog({ type: 'newChat' });
 
 function newChatMenu(e: MouseEvent): void {
   openMenu(e, [
     { icon: 'user', label: 'New message', run: newChat },
-    { icon: 'users', label: 'New group', run: () => (ui.modal.value = { type: 'newGroup', kind: 'group' }) },
+    {
+      icon: 'users',
+      label: 'New group',
+      run: () => void openCreateDialog({ type: 'newGroup', kind: 'group' }),
+    },
     {
       icon: 'megaphone',
       label: 'New channel',
-      run: () => (ui.modal.value = { type: 'newGroup', kind: 'channel' }),
+      run: () => void openCreateDialog({ type: 'newGroup', kind: 'channel' }),
     },
     {
       icon: 'lock',
       label: 'New secret chat',
-      run: () => (ui.modal.value = { type: 'newChat', secret: true }),
+      run: () => void openCreateDialog({ type: 'newChat', secret: true }),
     },
-    { icon: 'qr', label: 'My QR code', run: () => (ui.modal.value = { type: 'qr' }) },
-    { icon: 'link', label: 'Join with link', run: () => void joinWithLink() },
+    { icon: 'qr', label: 'My QR code', run: () => void openCreateDialog({ type: 'qr' }) },
+    { icon: 'link', label: 'Join with link', run: () => void loadCreateDialogs().then(joinWithLink) },
   ]);
 }
 

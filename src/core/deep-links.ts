@@ -102,6 +102,8 @@ export async function handleRoute(): Promise<void> {
     case 'user':
       return showUser(match.username);
     case 'join':
+      // The dialog registers itself when its code is first loaded.
+      await import('../chat/create/index.ts');
       ui.modal.value = { type: 'join', code: match.code };
       return;
     case 'public':

@@ -11,6 +11,7 @@ import { confirmDialog } from '../../../shell/ui/confirm.tsx';
 import { dialogFor } from '../../../shell/ui/dialogs.ts';
 import { openMenu, type MenuInput } from '../../../shell/ui/menu.ts';
 import { startCallFromBubble } from '../../bubbles/calls.ts';
+import { openCreateDialog } from '../../create/open.ts';
 import { chatMenu } from '../../list/actions.ts';
 import { fmtTtl } from '../../format.ts';
 import { secretChatState } from '../../../crypto/display.ts';
@@ -60,6 +61,12 @@ function headerMenu(chat: Chat): MenuInput[] {
       label: 'Media, files & links',
       run: () => (ui.panel.value = { type: 'chat', id: chat.id, tab: 'media' }),
     },
+    (chat.kind === 'group' || chat.kind === 'channel') &&
+      (chat.role === 'owner' || chat.role === 'admin') && {
+        icon: 'link',
+        label: 'Invite link',
+        run: () => void openCreateDialog({ type: 'newInvite', chat }),
+      },
     // Only once both keys are known here: before that there is nothing to compare.
     chat.kind === 'secret' &&
       secretChatState(chat).state === 'ready' && {

@@ -1,0 +1,10 @@
+// Registers the dialogs that create chats, add people, make invite links, join by link and show the QR code.
+import './AddMembersDialog.tsx';
+import './JoinDialog.tsx';
+import './NewChatDialog.tsx';
+import './NewGroupDialog.tsx';
+import './NewInviteDialog.tsx';
+import './QrDialog.tsx';
+import '../composer/dialogs/dialogs.css';
+import '../dialogs/dialogs.css';
+import './create.css';

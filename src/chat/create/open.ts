@@ -1,0 +1,13 @@
+// The way into the dialogs that create chats, invite and join: their code loads on first use.
+import { openModal, type ModalRequest } from '../../shell/ui/dialogs.ts';
+
+/** Loads the dialogs (each registers itself) once; later calls share the first load. */
+export function loadCreateDialogs(): Promise<unknown> {
+  return import('./index.ts');
+}
+
+/** Opens one of `newChat`, `newGroup`, `addMembers`, `newInvite`, `join` or `qr` once its code is in. */
+export async function openCreateDialog(request: ModalRequest): Promise<void> {
+  await loadCreateDialogs();
+  openModal(request);
+}

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { matchRoute } from '../../core/route.ts';
+import { inviteCode } from '../list/actions.ts';
+import {
+  addedToast,
+  createdToast,
+  INVITED_INSTEAD,
+  inviteBody,
+  previewLine,
+  publicLink,
+  usageLimit,
+} from './rules.ts';
+
+describe('the public link field', () => {
+  it.each([
+    ['my group!', 'mygroup'],
+    ['Chess_Club_2', 'Chess_Club_2'],
+    ['café-au-lait', 'cafaulait'],
+    ['../admin?x=1', 'adminx1'],
+    ['👍 ok', 'ok'],
+    ['   ', ''],
+  ])('keeps only ASCII letters, digits and "_" of %j', (typed, kept) => {
+    expect(publicLink(typed)).toBe(kept);
+  });
+});
+
+describe('what the toasts say', () => {
+  it.each([
+    [0, undefined],
+    [1, INVITED_INSTEAD],
+    [4, INVITED_INSTEAD],
+  ])('a chat created with %i people chosen: %s', (chosen, text) => {
+    expect(createdToast(chosen)).toBe(text);
+  });
+
+  it.each<[number[], number[], string]>([
+    [[7, 8], [], '2 added'],
+    [[7], [8, 9], '1 added, 2 invited (their privacy settings require an invite)'],
+    [[], [8], '0 added, 1 invited (their privacy settings require an invite)'],
+  ])('added %j and invited %j', (added, invited, text) => {
+    expect(addedToast(added, invited)).toBe(text);
+  });
+});
+
+describe('a new invite link', () => {
+  it.each([
+    ['', 0],
+    ['  ', 0],
+    ['0', 0],
+    ['25', 25],
+    [' 3 ', 3],
+    ['2.7', 2],
+    ['-4', 0],
+    ['many', 0],
+  ])('the usage limit %j is sent as %i', (typed, sent) => {
+    expect(usageLimit(typed)).toBe(sent);
+  });
+
+  it('sends "Never" as no expiry and other choices as seconds', () => {
+    expect(inviteBody(0, '', false)).toEqual({ expires_in: null, max_uses: 0, approval: false });
+    expect(inviteBody(604800, '10', true)).toEqual({ expires_in: 604800, max_uses: 10, approval: true });
+  });
+});
+
+describe('the invitation', () => {
+  it.each<[Parameters<typeof previewLine>[0], string]>([
+    [{ kind: 'channel', member_count: 1200 }, 'channel · 1200 subscribers'],
+    [{ kind: 'group', member_count: 3 }, 'group · 3 members'],
+    [{ kind: 'group' }, 'group · 0 members'],
+  ])('%j reads %j', (preview, line) => {
+    expect(previewLine(preview)).toBe(line);
+  });
+});
+
+describe('invite codes from what is pasted and from the address', () => {
+  // Only lower-case hexadecimal ever becomes a code, so nothing else can reach a request path.
+  it.each<[string, string, string | undefined]>([
+    ['a full link', 'https://m.example/app/join/c0ffee42', 'c0ffee42'],
+    ['a link in hash form', 'https://m.example/app/#/join/c0ffee42', 'c0ffee42'],
+    ['a link with a path after the code', 'https://m.example/app/join/c0ffee42/../../admin', 'c0ffee42'],
+    ['a link with an escaped slash after the code', 'https://m.example/app/join/c0ffee42%2F..', 'c0ffee42'],
+    ['a bare code', ' c0ffee42 ', 'c0ffee42'],
+    ['upper-case hexadecimal', 'C0FFEE42', undefined],
+    ['a link with an upper-case code', 'https://m.example/app/join/C0FFEE42', undefined],
+    ['a path of its own', '../../me', undefined],
+    ['words', 'join my group', undefined],
+  ])('%s', (_name, pasted, code) => {
+    expect(inviteCode(pasted)).toBe(code);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['/join/c0ffee42', 'c0ffee42'],
+    ['/join/c0ffee42/../../c/5', 'c0ffee42'],
+    ['/join/C0FFEE42', undefined],
+    ['/join/%2e%2e', undefined],
+  ])('the route %s names the code %s', (route, code) => {
+    const match = matchRoute(route);
+    expect(match?.form === 'join' ? match.code : undefined).toBe(code);
+  });
+});
