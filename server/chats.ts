@@ -6,7 +6,7 @@ import {
   type ChatRow,
   type MemberRow,
 } from './chat-access.ts';
-import { blockedIds, contactIds } from './contacts.ts';
+import { blockedIds, circleOf } from './contacts.ts';
 import type { Db } from './db.ts';
 import { messagesFor, VISIBLE, type MessageRecord, type MessageRow } from './messages.ts';
 import { personFor, sharesReadReceipts, type Person } from './privacy.ts';
@@ -113,7 +113,8 @@ export function chatRecords(db: Db, viewerId: number, chatIds: number[], presenc
     ).map((u) => [u.id, u]),
   );
 
-  const contacts = contactIds(db, viewerId);
+  const circle = circleOf(db, viewerId);
+  const contacts = circle.keptByViewer;
   const blocked = blockedIds(db, viewerId);
 
   return chats.map((chat) => {
@@ -121,7 +122,7 @@ export function chatRecords(db: Db, viewerId: number, chatIds: number[], presenc
     const reader = me && me.role !== 'left' && me.role !== 'pending' ? me : undefined;
     const peerRow = peerRows.get(chat.id);
     const peerUser = peerRow && peerUsers.get(peerRow.user_id);
-    const peer: Person | null = peerUser ? personFor(viewer, peerUser, presence) : null;
+    const peer: Person | null = peerUser ? personFor(viewer, peerUser, presence, circle) : null;
     // Read marks cross a private chat only when both sides share them, and never before a request is accepted.
     const readsShown =
       !!peerRow &&
@@ -206,8 +207,9 @@ export function membersOf(db: Db, chatId: number, viewerId: number, presence: Pr
     `SELECT cm.role, cm.joined_at, cm.added_by, u.* FROM chat_members cm JOIN users u ON u.id = cm.user_id
      WHERE cm.chat_id = ? AND cm.role != 'left' ORDER BY cm.joined_at, u.id`,
   ).all(chatId) as (UserRow & { role: string; joined_at: number; added_by: number | null })[];
+  const circle = circleOf(db, viewerId);
   return rows.map((r) => ({
-    user: personFor(viewer, r, presence),
+    user: personFor(viewer, r, presence, circle),
     role: r.role,
     joined_at: r.joined_at,
     added_by: r.added_by,

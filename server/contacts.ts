@@ -15,5 +15,22 @@ export const blockedIds = (db: Db, ownerId: number) =>
 export const isContact = (db: Db, ownerId: number, userId: number) =>
   sql(db, 'SELECT 1 FROM contacts WHERE owner_id = ? AND user_id = ?').get(ownerId, userId) !== undefined;
 
+/** Who keeps whom as a contact, as far as the records shown to one viewer need it. */
+export interface Circle {
+  /** people who keep the viewer as a contact */
+  keepsViewer: ReadonlySet<number>;
+  /** the viewer's own contacts */
+  keptByViewer: ReadonlySet<number>;
+}
+
+export const circleOf = (db: Db, viewerId: number): Circle => ({
+  keepsViewer: new Set(
+    (sql(db, 'SELECT owner_id FROM contacts WHERE user_id = ?').all(viewerId) as { owner_id: number }[]).map(
+      (r) => r.owner_id,
+    ),
+  ),
+  keptByViewer: contactIds(db, viewerId),
+});
+
 export const isBlocked = (db: Db, ownerId: number, userId: number) =>
   sql(db, 'SELECT 1 FROM blocks WHERE owner_id = ? AND user_id = ?').get(ownerId, userId) !== undefined;

@@ -1,5 +1,6 @@
 // Tells the people someone shares a chat with when that person comes online and goes offline.
 import type { Db } from './db.ts';
+import { circleOf } from './contacts.ts';
 import { personFor } from './privacy.ts';
 import type { Hub } from './realtime.ts';
 import { sql } from './sql.ts';
@@ -25,7 +26,7 @@ function announce(db: Db, hub: Hub, user: UserRow): void {
     if (!hub.socketCount(viewerId)) continue;
     const viewer = userById(db, viewerId);
     if (!viewer) continue;
-    const seen = personFor(viewer, user, hub);
+    const seen = personFor(viewer, user, hub, circleOf(db, viewerId));
     if (seen.last_seen === null) continue; // hidden by someone's last-seen choice
     hub.sendToUser(viewerId, {
       t: 'presence',

@@ -2,6 +2,7 @@
 import { chatSettings, JOINED_ROLES, type Access } from './chat-access.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
+import { isBlocked, isContact } from './contacts.ts';
 import { checkButtons } from './message-buttons.ts';
 import { messageRowById } from './messages.ts';
 import { allows, privacyOf } from './privacy.ts';
@@ -84,18 +85,19 @@ export function checkSender(db: Db, access: Access, senderId: number, kind: stri
     ).get(chat.id, senderId);
     if (!peerKey) throw new HttpError(409, 'Waiting for the other person to accept the secret chat');
   } else if (kind === 'cipher') throw refuse('Only secret chats carry encrypted messages.');
-  if (chat.kind === 'direct') {
+  if (chat.kind === 'direct' || chat.kind === 'secret') {
     const peer = sql(db, 'SELECT user_id FROM chat_members WHERE chat_id = ? AND user_id != ?').get(
       chat.id,
       senderId,
     ) as { user_id: number } | undefined;
     const peerRow = peer && userById(db, peer.user_id);
-    // "contacts" reads as in privacy.ts: until contacts exist, it lets nobody else write first.
-    if (peerRow && !allows(privacyOf(peerRow).messages, peerRow.id, senderId))
-      throw new HttpError(
-        403,
-        `${peerRow.display_name || peerRow.username} accepts messages from contacts only.`,
-      );
+    if (!peerRow) return;
+    const name = peerRow.display_name || peerRow.username;
+    if (isBlocked(db, senderId, peerRow.id)) throw new HttpError(403, `Unblock ${name} to write to them.`);
+    if (isBlocked(db, peerRow.id, senderId)) throw new HttpError(403, `${name} isn’t taking your messages.`);
+    const kept = isContact(db, peerRow.id, senderId);
+    if (chat.kind === 'direct' && !allows(privacyOf(peerRow).messages, peerRow.id, senderId, kept))
+      throw new HttpError(403, `${name} accepts messages from contacts only.`);
   }
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
+import { circleOf } from '../contacts.ts';
 import { personFor } from '../privacy.ts';
 import { authOf, requireAuth } from '../sessions.ts';
 import { sql } from '../sql.ts';
@@ -45,7 +46,8 @@ export default async function peopleRoutes(app: FastifyInstance, { ctx }: RouteO
       db,
       `SELECT u.* FROM ${table} t JOIN users u ON u.id = t.user_id WHERE t.owner_id = ? ORDER BY t.created_at, u.id`,
     ).all(ownerId) as UserRow[];
-    return rows.map((row) => personFor(viewer, row, hub));
+    const circle = circleOf(db, ownerId);
+    return rows.map((row) => personFor(viewer, row, hub, circle));
   };
 
   app.get('/contacts', auth, async (request) => listed(authOf(request).userId, 'contacts'));

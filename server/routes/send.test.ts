@@ -317,5 +317,37 @@ describe('who may send', () => {
     expect(refused.status).toBe(403);
     expect(refused.body.error).toContain('accepts messages from contacts only.');
     expect((await send(bob, chat, { cid: 'b', body: 'hi ann' })).status).toBe(200);
+    // Once Bob keeps Ann as a contact, she gets through.
+    await call(kit.server, 'POST', '/api/contacts', { token: bob.token, body: { user_id: ann.user.id } });
+    expect((await send(ann, chat, { cid: 'c', body: 'hi again' })).status).toBe(200);
+  });
+
+  it('stops messages both ways between a blocker and the blocked, in direct and secret chats', async () => {
+    const [ann, bob] = await Promise.all([person('ann'), person('bob')]);
+    const direct = createDirectChat(kit.db, ann.user.id, bob.user.id);
+    const secret = createGroup(kit.db, ann.user.id, '', []);
+    kit.db.prepare("UPDATE chats SET kind = 'secret' WHERE id = ?").run(secret);
+    addMember(kit.db, secret, bob.user.id, 'member', ann.user.id);
+    kit.db.prepare("UPDATE chat_members SET pubkey = '{}' WHERE chat_id = ?").run(secret);
+    expect((await call(kit.server, 'POST', `/api/blocks/${bob.user.id}`, { token: ann.token })).status).toBe(
+      200,
+    );
+    for (const [chat, kind] of [
+      [direct, 'text'],
+      [secret, 'cipher'],
+    ] as const) {
+      const blocked = await send(bob, chat, { cid: `b${chat}`, kind, body: 'iv.data' });
+      expect(blocked).toMatchObject({
+        status: 403,
+        body: { error: `${ann.user.username} isn’t taking your messages.` },
+      });
+      const blocker = await send(ann, chat, { cid: `a${chat}`, kind, body: 'iv.data' });
+      expect(blocker).toMatchObject({
+        status: 403,
+        body: { error: `Unblock ${bob.user.username} to write to them.` },
+      });
+    }
+    await call(kit.server, 'DELETE', `/api/blocks/${bob.user.id}`, { token: ann.token });
+    expect((await send(bob, direct, { cid: 'again', body: 'sorry' })).status).toBe(200);
   });
 });

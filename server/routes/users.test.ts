@@ -80,12 +80,17 @@ describe('a person’s profile', () => {
   });
 
   it.each([
-    ['everyone', 'everyone', true],
-    ['contacts (no one has contacts yet)', 'contacts', false],
-    ['nobody', 'nobody', false],
-  ])('shows photo, bio, last seen and calls to others by the level %s', async (_case, level, shown) => {
+    ['everyone', 'everyone', false, true],
+    ['contacts, to someone the owner does not keep', 'contacts', false, false],
+    ['contacts, to a contact of the owner', 'contacts', true, true],
+    ['nobody, even to a contact', 'nobody', true, false],
+  ])('shows photo, bio, last seen and calls to others by the level %s', async (_case, level, kept, shown) => {
     const [owner, viewer] = await Promise.all([person('owner'), person('viewer')]);
     setProfile(server.db, owner.user.id, { avatar: 'photo-file', bio: 'I like trains' });
+    // Keeping someone as a contact is one-sided: the viewer keeping the owner would change nothing.
+    await call(server, 'POST', '/api/contacts', { token: viewer.token, body: { user_id: owner.user.id } });
+    if (kept)
+      await call(server, 'POST', '/api/contacts', { token: owner.token, body: { user_id: viewer.user.id } });
     await setPrivacy(owner, { avatar: level, bio: level, last_seen: level, calls: level });
     const seen = await call(server, 'GET', `/api/users/${owner.user.id}`, { token: viewer.token });
     expect(seen.body).toMatchObject({

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isBlocked, isContact } from '../contacts.ts';
+import { circleOf, isBlocked, isContact } from '../contacts.ts';
 import { chatSettings, type ChatRow } from '../chat-access.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
@@ -34,6 +34,7 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: RouteOpt
       const viewer = viewerOf(authOf(request).userId);
       const text = (request.query.q ?? '').trim().replace(/^@/, '');
       if (!text) return { users: [], chats: [] };
+      const circle = circleOf(db, viewer.id);
       const params = {
         exact: text,
         prefix: `${likeEscape(text)}%`,
@@ -70,7 +71,7 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: RouteOpt
         ).map((r) => [r.chat_id, r.n]),
       );
       return {
-        users: users.map((u) => personFor(viewer, u, hub)),
+        users: users.map((u) => personFor(viewer, u, hub, circle)),
         chats: chats.map((c) => ({
           id: c.id,
           kind: c.kind,
@@ -90,6 +91,7 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: RouteOpt
     const row = userById(db, Number(request.params.id));
     if (!row) throw new HttpError(404, 'No such user');
     const theirs = privacyOf(row);
+    const keepsViewer = isContact(db, row.id, viewer.id);
     const { n: commonGroups } = sql(
       db,
       `SELECT count(*) AS n FROM chat_members a
@@ -98,11 +100,11 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: RouteOpt
        WHERE a.user_id = ? AND a.role IN ('owner', 'admin', 'member') AND b.role IN ('owner', 'admin', 'member')`,
     ).get(row.id, viewer.id) as { n: number };
     return {
-      ...personFor(viewer, row, hub),
-      bio: allows(theirs.bio, row.id, viewer.id) ? row.bio : '',
+      ...personFor(viewer, row, hub, circleOf(db, viewer.id)),
+      bio: allows(theirs.bio, row.id, viewer.id, keepsViewer) ? row.bio : '',
       created_at: row.created_at,
       common_groups: commonGroups,
-      can_call: allows(theirs.calls, row.id, viewer.id),
+      can_call: allows(theirs.calls, row.id, viewer.id, keepsViewer),
       is_contact: isContact(db, viewer.id, row.id),
       blocked: isBlocked(db, viewer.id, row.id),
       deleted: false,
