@@ -19,8 +19,8 @@ export const isContact = (db: Db, ownerId: number, userId: number) =>
 export interface Circle {
   /** people who keep the viewer as a contact */
   keepsViewer: ReadonlySet<number>;
-  /** the viewer's own contacts */
-  keptByViewer: ReadonlySet<number>;
+  /** the viewer's own contacts, each with the name the viewer gave them ('' for none) */
+  keptByViewer: ReadonlyMap<number, string>;
 }
 
 export const circleOf = (db: Db, viewerId: number): Circle => ({
@@ -29,7 +29,14 @@ export const circleOf = (db: Db, viewerId: number): Circle => ({
       (r) => r.owner_id,
     ),
   ),
-  keptByViewer: contactIds(db, viewerId),
+  keptByViewer: new Map(
+    (
+      sql(db, 'SELECT user_id, alias FROM contacts WHERE owner_id = ?').all(viewerId) as {
+        user_id: number;
+        alias: string;
+      }[]
+    ).map((r) => [r.user_id, r.alias]),
+  ),
 });
 
 export const isBlocked = (db: Db, ownerId: number, userId: number) =>

@@ -30,7 +30,7 @@ export function allows(level: unknown, ownerId: number, viewerId: number, ownerK
 }
 
 /** A circle in which nobody keeps anybody: what a viewer gets when contacts were not looked up. */
-export const NO_CIRCLE: Circle = { keepsViewer: new Set(), keptByViewer: new Set() };
+export const NO_CIRCLE: Circle = { keepsViewer: new Set(), keptByViewer: new Map() };
 
 /** Read receipts are on unless switched off. */
 export const sharesReadReceipts = (row: Pick<UserRow, 'privacy'>) => privacyOf(row).read_receipts !== false;
@@ -42,7 +42,7 @@ export function personFor(
   presence: Presence,
   circle: Circle = NO_CIRCLE,
 ) {
-  const base = userFor(viewer.id, row, presence);
+  const base = { ...userFor(viewer.id, row, presence), alias: circle.keptByViewer.get(row.id) || null };
   if (viewer.id === row.id) return { ...base, last_seen: base.last_seen as number | null };
   const theirs = privacyOf(row);
   const keeps = circle.keepsViewer.has(row.id);

@@ -33,6 +33,14 @@ describe('contacts', () => {
     expect((await chatOf(bob, chatId)).is_contact).toBe(false);
     expect(await framesUntilProbe(socket, ann.user.id)).toContainEqual({ t: 'chat_changed', chat: chatId });
 
+    // The name Ann gave Bob is hers alone: it comes with him in her records, not in anyone else's.
+    await me.send('POST', '/contacts', { user_id: bob.user.id, alias: 'Bobby' });
+    const aliasOf = async (token: string, path: string) =>
+      (await call<{ alias: string | null }>(kit.server, 'GET', `/api${path}`, { token })).body.alias;
+    expect(await aliasOf(ann.token, `/users/${bob.user.id}`)).toBe('Bobby');
+    expect((await chatOf(ann, chatId)).peer).toMatchObject({ alias: 'Bobby' });
+    expect(await aliasOf(cat.token, `/users/${bob.user.id}`)).toBeNull();
+
     expect((await me.send('DELETE', `/contacts/${bob.user.id}`)).status).toBe(200);
     expect((await chatOf(ann, chatId)).is_contact).toBe(false);
     expect(await me.list('/contacts')).toEqual([cat.user.id]);
