@@ -3,7 +3,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
+import { openDb } from '../server/db.ts';
+import { seedChats } from '../server/seed.ts';
 import { chromiumArgs, chromiumPath } from '../test/e2e/chromium.ts';
 
 /** One row of the results table: a figure, what it is held against, and the target. */
@@ -27,6 +29,10 @@ export const median = (xs: number[]) => {
 export interface ServerProcess {
   url: string;
   pid: number;
+  /** The server's data folder: a benchmark may seed its database beside the running server. */
+  dataDir: string;
+  /** The built client it serves. */
+  clientDir: string;
   /** Resident memory now and the peak since the last `resetPeak`, in bytes (Linux /proc). */
   memory(): { rss: number; peak: number };
   /** Starts a new peak from the current resident memory. */
@@ -56,6 +62,8 @@ export async function startServerProcess(clientDir: string): Promise<ServerProce
   return {
     url,
     pid: child.pid!,
+    dataDir,
+    clientDir,
     memory: () => ({ rss: status('VmRSS'), peak: status('VmHWM') }),
     resetPeak: () => writeFileSync(`/proc/${child.pid}/clear_refs`, '5'),
     async stop() {
@@ -67,16 +75,30 @@ export async function startServerProcess(clientDir: string): Promise<ServerProce
   };
 }
 
-export function buildTestClient(): string {
-  const dir = 'dist-test';
-  if (!existsSync(`${dir}/test/e2e/pages/core.html`) || process.env.MIV_BENCH_REBUILD !== '0') {
-    const ok = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, MIV_TEST_PAGES: '1' },
-    });
-    if (ok.status !== 0) throw new Error('the client build failed');
-  }
+/** Builds the client into `dir`: with the test pages the benchmarks drive, or the app alone. */
+export function buildClient(dir: string, testPages: boolean): string {
+  const ok = spawnSync(
+    'node_modules/.bin/vite',
+    ['build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'],
+    { stdio: 'inherit', env: { ...process.env, MIV_TEST_PAGES: testPages ? '1' : '0' } },
+  );
+  if (ok.status !== 0) throw new Error(`the client build into ${dir} failed`);
   return dir;
+}
+
+let production: string | undefined;
+
+/** The client as `npm start` builds it (no test pages), built once per run. */
+export function buildProductionClient(): string {
+  production ??= buildClient('.tmp/dist-bench-prod', false);
+  return production;
+}
+
+/** The client with the test pages; `MIV_BENCH_CLIENT_DIR` builds it elsewhere, `MIV_BENCH_REBUILD=0` reuses it. */
+export function buildTestClient(): string {
+  const dir = process.env.MIV_BENCH_CLIENT_DIR ?? 'dist-test';
+  if (existsSync(`${dir}/test/e2e/pages/core.html`) && process.env.MIV_BENCH_REBUILD === '0') return dir;
+  return buildClient(dir, true);
 }
 
 export const launchBrowser = (): Promise<Browser> =>
@@ -100,14 +122,17 @@ export async function registerUser(url: string, username: string) {
   };
 }
 
-/** Opens a test page (by default the one that exposes the server-access modules), signed in as the user. */
-export async function openCorePage(
+export type BenchAccount = Awaited<ReturnType<typeof registerUser>>;
+
+/** A browser context whose device has the account signed in, as the sign-in screen leaves it. */
+export function signedInContext(
   browser: Browser,
   url: string,
-  account: Awaited<ReturnType<typeof registerUser>>,
-  name = 'core',
-) {
-  const context = await browser.newContext({
+  account: BenchAccount,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    ...options,
     storageState: {
       cookies: [],
       origins: [
@@ -126,8 +151,38 @@ export async function openCorePage(
       ],
     },
   });
+}
+
+/**
+ * Adds chats to the account beside the running server: `chats` in all, of which `full` have `messages`
+ * each and the rest one. Returns the ids of the full ones.
+ */
+export function seedAccount(
+  server: ServerProcess,
+  userId: number,
+  { chats, full, messages }: { chats: number; full: number; messages: number },
+): number[] {
+  const db = openDb(server.dataDir);
+  try {
+    seedChats(db, userId, { chats: chats - full, messagesPerChat: 1 });
+    return seedChats(db, userId, { chats: full, messagesPerChat: messages }).chatIds;
+  } finally {
+    db.close();
+  }
+}
+
+/** Opens a test page (by default the one that exposes the server-access modules), signed in as the user. */
+export async function openCorePage(browser: Browser, url: string, account: BenchAccount, name = 'core') {
+  const context = await signedInContext(browser, url, account);
   const page = await context.newPage();
   await page.goto(`${url}/app/test/e2e/pages/${name}.html`);
   await page.waitForFunction((title) => document.title === title, `${name} ready`);
   return { context, page };
+}
+
+/** A GET of the API as the account, from the benchmark's side. */
+export async function apiGet<T>(url: string, account: BenchAccount, path: string): Promise<T> {
+  const res = await fetch(`${url}/api${path}`, { headers: { Authorization: `Bearer ${account.token}` } });
+  if (!res.ok) throw new Error(`GET ${path} failed with ${res.status}`);
+  return (await res.json()) as T;
 }

@@ -27,7 +27,7 @@ export async function secretBenchmarks(browser: Browser, server: ServerProcess):
     const ratio = value / baseline;
     return [
       {
-        name: `open a secret chat: decrypt ${MESSAGES} messages`,
+        name: `open a secret chat: decrypt ${MESSAGES} messages (median of ${ROUNDS})`,
         value,
         unit: 'ms',
         baseline,
