@@ -103,6 +103,11 @@ async function settle(page: Page) {
   await page.waitForTimeout(300);
 }
 
+/** The files the client fetches by itself once the list is painted, for the screens that come next. */
+const BACKGROUND = 'its own once the list is painted (the chat pane, ahead of use)';
+/** The client leaves its start alone for a second before it fetches ahead. */
+const PREFETCH_WAIT_MS = 2_000;
+
 const kb = (bytes: number) => bytes / KB;
 const files = (n: number) => `${n} file${n === 1 ? '' : 's'}`;
 
@@ -136,6 +141,10 @@ export async function bytesBenchmarks(browser: Browser): Promise<Figure[]> {
       });
       await page.goto(`${server.url}/app/`);
       await page.locator('li.miv-chat-row').first().waitFor();
+      await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted))));
+      // What comes after the list is on screen is fetched for later, not to paint it.
+      section = BACKGROUND;
+      await page.waitForTimeout(PREFETCH_WAIT_MS);
       await settle(page);
       for (const s of SECTIONS) {
         section = s.name;
@@ -163,7 +172,7 @@ export async function bytesBenchmarks(browser: Browser): Promise<Figure[]> {
         target: `< ${FIRST_SCREEN_KB} KB`,
         met: total(first, 'gzip') < FIRST_SCREEN_KB * KB,
       },
-      ...SECTIONS.map((s): Figure => {
+      ...[{ name: BACKGROUND }, ...SECTIONS].map((s): Figure => {
         const list = inSection(s.name);
         return {
           name: `loaded lazily on ${s.name} (${files(list.length)}, gzip -9)`,

@@ -1,8 +1,11 @@
 // The main area: the screen for the current view. Sections still to come show an honest placeholder.
-import { ChatPane } from '../chat/ChatPane.tsx';
+import { useEffect, useState } from 'preact/hooks';
+import { chatPane, loadChatPane } from '../chat/pane-loader.ts';
 import { SettingsView } from '../settings/SettingsView.tsx';
 import { active, ui } from '../store/cells.ts';
 import { EmptyState } from './ui/EmptyState.tsx';
+import { Spinner } from './ui/Spinner.tsx';
+import { Button } from './ui/buttons.tsx';
 import { Placeholder } from './Placeholder.tsx';
 
 /** Views that have no screen yet, with the title their placeholder gives. */
@@ -24,11 +27,35 @@ export const PLACEHOLDER_TITLES: Readonly<Record<string, string>> = {
   'work-org': 'Organisation',
 };
 
+/** The open chat's pane, fetched first if its code is not here yet. */
+function OpenChat() {
+  const Pane = chatPane.value;
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (!Pane) loadChatPane().catch(() => setFailed(true));
+  }, [attempt]);
+  if (Pane) return <Pane />;
+  if (!failed) return <Spinner />;
+  return (
+    <EmptyState title="The chat could not be opened" text="Check the connection and try again.">
+      <Button
+        label="Try again"
+        primary
+        onClick={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    </EmptyState>
+  );
+}
+
 /** The chat view: the open chat, or a quiet prompt to pick one. */
 function ChatView() {
   if (active.value === undefined)
     return <EmptyState title="Choose a chat" text="Pick a chat from the list to read and write in it." />;
-  return <ChatPane />;
+  return <OpenChat />;
 }
 
 export type Screen = { kind: 'settings' } | { kind: 'placeholder'; title: string } | { kind: 'chat' };

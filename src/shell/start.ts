@@ -4,6 +4,7 @@ import { current } from '../core/accounts.ts';
 import { onAppEvent } from '../core/events.ts';
 import { handleRoute } from '../core/deep-links.ts';
 import { normaliseRoute } from '../core/route.ts';
+import { prefetchChatPane } from '../chat/pane-loader.ts';
 import { boot } from '../store/boot.ts';
 import { openChat } from '../store/open-chat.ts';
 import { startLockWatch } from './app-lock.ts';
@@ -46,7 +47,7 @@ function startAccount(): Array<() => void> {
 export function startShell(): () => void {
   normaliseRoute();
   const stops = [watchTheme(), watchWidth(), installKeys(), guardDrops(), startLockWatch()];
-  if (current()) stops.push(watchBadge(), ...startAccount());
+  if (current()) stops.push(watchBadge(), ...startAccount(), prefetchChatPane());
   return () => {
     for (const stop of stops.splice(0)) stop();
   };

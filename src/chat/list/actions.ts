@@ -1,4 +1,5 @@
 // The per-chat context menu and what its items do; the "Join with link" answer.
+import { loadChatPane } from '../pane-loader.ts';
 import { api } from '../../core/api.ts';
 import type { MenuInput } from '../../shell/ui/menu.ts';
 import { confirmDialog } from '../../shell/ui/confirm.tsx';
@@ -56,7 +57,12 @@ export function chatMenu(chat: Chat, now = Date.now()): MenuInput[] {
       : { icon: 'pin', label: 'Pin to top', run: () => void updateMe(chat.id, { pinned: Date.now() }) },
     muted
       ? { icon: 'bell', label: 'Unmute', run: () => void updateMe(chat.id, { muted_until: 0 }) }
-      : { icon: 'belloff', label: 'Mute…', run: () => (ui.modal.value = { type: 'mute', chat: chat.id }) },
+      : {
+          icon: 'belloff',
+          label: 'Mute…',
+          // The dialog comes with the chat pane's code.
+          run: () => void loadChatPane().then(() => (ui.modal.value = { type: 'mute', chat: chat.id })),
+        },
     unread
       ? { icon: 'checks', label: 'Mark as read', run: () => markReadNow(chat) }
       : { icon: 'dot', label: 'Mark as unread', run: () => void updateMe(chat.id, { marked_unread: true }) },
