@@ -74,12 +74,13 @@ test('two hundred messages through a breaking network arrive once each, in the o
   expect(faults['too-many']).toBeGreaterThan(5);
 
   expect(await storedBodies()).toEqual(written);
-  const bodyOf = (rows: string[]) => rows.map((t) => t.split(' ')[0]);
+  // Text content, not rendered text: bubbles far from the viewport are not rendered until they come near it.
+  const bodyOf = (rows: string[]) => rows.map((t) => t.match(/m\d{3}/)?.[0] ?? t);
   await expect(bobSees.getByRole('listitem')).toHaveCount(COUNT);
-  expect(bodyOf(await bobSees.getByRole('listitem').allInnerTexts())).toEqual(written);
+  expect(bodyOf(await bobSees.getByRole('listitem').allTextContents())).toEqual(written);
   // Since her last reload Alice's device holds the newest page and what was sent after it (older
   // messages load as she scrolls up): the same messages, in the same order, each once.
-  const aliceHas = bodyOf(await aliceSees.getByRole('listitem').allInnerTexts());
+  const aliceHas = bodyOf(await aliceSees.getByRole('listitem').allTextContents());
   expect(aliceHas.length).toBeGreaterThanOrEqual(50);
   expect(aliceHas).toEqual(written.slice(-aliceHas.length));
 });
