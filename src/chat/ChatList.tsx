@@ -8,7 +8,7 @@ import { SEARCH_BOX_ID } from '../shell/keys.ts';
 import { narrow } from '../shell/layout.ts';
 import { BellButton, ModeSwitch } from '../shell/ModeSwitch.tsx';
 import { conn, currentOrg, mode, ui } from '../store/cells.ts';
-import { hiddenMode, searching, tabChats } from './chat-list.ts';
+import { hiddenMode, searching, shownTab, tabChats } from './chat-list.ts';
 import { loadCreateDialogs, openCreateDialog } from './create/open.ts';
 import { joinWithLink } from './list/actions.ts';
 import { ChatRows } from './list/ChatRows.tsx';
@@ -74,7 +74,7 @@ function ConnBanner() {
 function TheList() {
   const list = tabChats.value;
   if (list.length === 0) {
-    return ui.folder.value === 'all' && !hiddenMode.value ? (
+    return shownTab.value === 'all' && !hiddenMode.value ? (
       <EmptyState title="No chats yet.">
         <Button label="Start a conversation" primary onClick={newChat} />
       </EmptyState>

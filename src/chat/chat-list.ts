@@ -1,9 +1,9 @@
 // Which chats the sidebar shows, in which order: the selected tab, the hidden chats while the search box
 // holds the chat PIN, or the local search matches while searching.
 import { computed } from '@preact/signals';
-import { chatList, currentOrg, mode, ui } from '../store/cells.ts';
+import { chatList, currentOrg, mode, requestCount, ui } from '../store/cells.ts';
 import { settings } from '../store/settings.ts';
-import { chatsInTab, HIDDEN_TAB, type ModeContext } from './list/filters.ts';
+import { BUILT_IN_TABS, chatsInTab, HIDDEN_TAB, type ModeContext } from './list/filters.ts';
 import { globalSearch, searchMatches } from './list/search.ts';
 
 export const modeContext = computed<ModeContext>(() => ({
@@ -17,11 +17,22 @@ export const hiddenMode = computed(() => globalSearch.hidden.value);
 /** Whether the search results stand in place of the list. */
 export const searching = computed(() => ui.search.value !== '' && !hiddenMode.value);
 
+/**
+ * The tab shown: the chosen one while it exists, else "All". "Requests" goes with the last request and a
+ * folder when it is deleted; the choice is kept, so a folder comes back once the settings holding it load.
+ */
+export const shownTab = computed(() => {
+  const key = ui.folder.value;
+  if (key === 'requests') return requestCount.value > 0 ? key : 'all';
+  if (BUILT_IN_TABS.some((t) => t.key === key)) return key;
+  return (settings.value.folders ?? []).some((f) => f.id === key) ? key : 'all';
+});
+
 /** The chats of the selected tab (or the hidden ones in hidden mode), in list order. */
 export const tabChats = computed(() =>
   chatsInTab(
     chatList.value,
-    hiddenMode.value ? HIDDEN_TAB : ui.folder.value,
+    hiddenMode.value ? HIDDEN_TAB : shownTab.value,
     settings.value.folders ?? [],
     modeContext.value,
   ),

@@ -4,7 +4,7 @@ import { openMenu } from '../../shell/ui/menu.ts';
 import { ScrollTabs, type TabSpec } from '../../shell/ui/ScrollTabs.tsx';
 import { chatList, requestCount, ui } from '../../store/cells.ts';
 import { settings } from '../../store/settings.ts';
-import { modeContext } from '../chat-list.ts';
+import { modeContext, shownTab } from '../chat-list.ts';
 import { BUILT_IN_TABS, tabCount } from './filters.ts';
 import { chooseTab, deleteFolder } from './folders.ts';
 
@@ -34,7 +34,7 @@ export function Tabs() {
   }));
   return (
     <ScrollTabs
-      active={ui.folder.value}
+      active={shownTab.value}
       label="Chat folders"
       tabs={[...builtIn, ...own]}
       after={<Button icon="plus" title="New folder" onClick={() => (ui.modal.value = { type: 'folder' })} />}
