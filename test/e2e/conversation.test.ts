@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { createGroup } from '../../server/seed.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { openChatWith, write } from './steps.ts';
+import { message, openChatWith, write } from './steps.ts';
 
 const env = localServer();
 let alice: TestUser;
@@ -13,8 +13,6 @@ test.beforeAll(async () => {
   bob = await env.createUser('bob', 'Bob');
   carol = await env.createUser('carol', 'Carol');
 });
-
-const message = (list: Locator, text: string) => list.getByRole('listitem').filter({ hasText: text });
 
 async function fromMenu(page: Page, list: Locator, text: string, item: string) {
   await message(list, text).first().click({ button: 'right' }); // the message itself, not a quote of it

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { openChatWith, write } from './steps.ts';
+import { message, openChatWith, write } from './steps.ts';
 
 const env = localServer();
 let alice: TestUser;
@@ -13,7 +13,6 @@ test.beforeAll(async () => {
   carol = await env.createUser('carol', 'Carol');
 });
 
-const message = (list: Locator, text: string) => list.getByRole('listitem').filter({ hasText: text });
 const messages = (page: Page) => page.getByRole('list', { name: 'Messages' });
 
 async function fromNewChatMenu(page: Page, item: string) {

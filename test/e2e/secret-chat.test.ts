@@ -4,7 +4,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { openChatWith, write } from './steps.ts';
+import { message, openChatWith, write } from './steps.ts';
 
 const env = localServer();
 /** Sent in the direct chat: proof that the search below would find a text the server holds. */
@@ -39,7 +39,6 @@ const FILES = [
   { name: 'route-bravo.txt', content: 'bravo route along the river' },
 ];
 
-const message = (list: Locator, text: string) => list.getByRole('listitem').filter({ hasText: text });
 const secretRow = (page: Page, name: string) =>
   page
     .getByRole('list', { name: 'Chats' })

@@ -1,5 +1,5 @@
 // What a person does in the app, as the browser tests say it.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /** Opens the chat of that title from the chat list; returns the list of its messages. */
 export async function openChatWith(page: Page, name: string) {
@@ -13,3 +13,6 @@ export async function write(page: Page, text: string) {
   await box.fill(text);
   await box.press('Enter');
 }
+
+/** The row of the message that holds the text, in a list of messages. */
+export const message = (list: Locator, text: string) => list.getByRole('listitem').filter({ hasText: text });
