@@ -16,6 +16,7 @@ import authRoutes from './routes/auth.ts';
 import chatCreateRoutes from './routes/chat-create.ts';
 import chatJoinRoutes from './routes/chat-join.ts';
 import chatListRoutes from './routes/chat-list.ts';
+import chatMemberRoutes from './routes/chat-members.ts';
 import chatRoutes from './routes/chats.ts';
 import contactRoutes from './routes/contact.ts';
 import inviteRoutes from './routes/invites.ts';
@@ -130,6 +131,7 @@ async function buildApp(
   await app.register(chatJoinRoutes, { ...routes, prefix: '/api' });
   await app.register(chatCreateRoutes, { ...routes, prefix: '/api' });
   await app.register(inviteRoutes, { ...routes, prefix: '/api' });
+  await app.register(chatMemberRoutes, { ...routes, prefix: '/api' });
   await app.register(peopleRoutes, { ...routes, prefix: '/api' });
   await app.register(secretRoutes, { ...routes, prefix: '/api' });
   await app.register(messageRoutes, { ...routes, prefix: '/api' });

@@ -1,6 +1,8 @@
-// Registers the dialogs that create chats, add people, make invite links, join by link and show the QR code.
+// Registers the dialogs that create chats, add people, make invite links, join by link, answer requests to
+// join and show the QR code.
 import './AddMembersDialog.tsx';
 import './JoinDialog.tsx';
+import './JoinRequestsDialog.tsx';
 import './NewChatDialog.tsx';
 import './NewGroupDialog.tsx';
 import './NewInviteDialog.tsx';

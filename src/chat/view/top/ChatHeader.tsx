@@ -53,6 +53,7 @@ function openSearch(chat: Chat): void {
 
 function headerMenu(chat: Chat): MenuInput[] {
   const ttl = chat.settings?.ttl;
+  const waiting = chat.members?.filter((m) => m.role === 'pending').length ?? 0;
   return [
     { icon: 'info', label: isPrivate(chat) ? 'View profile' : 'Info', run: () => openChatProfile(chat) },
     { icon: 'search', label: 'Search in chat', run: () => openSearch(chat) },
@@ -66,6 +67,13 @@ function headerMenu(chat: Chat): MenuInput[] {
         icon: 'link',
         label: 'Invite link',
         run: () => void openCreateDialog({ type: 'newInvite', chat }),
+      },
+    (chat.kind === 'group' || chat.kind === 'channel') &&
+      (chat.role === 'owner' || chat.role === 'admin') &&
+      waiting > 0 && {
+        icon: 'users',
+        label: `Join requests (${waiting})`,
+        run: () => void openCreateDialog({ type: 'joinRequests', chat }),
       },
     // Only once both keys are known here: before that there is nothing to compare.
     chat.kind === 'secret' &&
