@@ -17,6 +17,8 @@ const group: Chat = {
     { user: { id: 7, online: true }, role: 'member' },
     { user: { id: 8, online: false }, role: 'member' },
     { user: { id: 9, online: true }, role: 'admin' },
+    // asked to join, not in yet: not counted among the online members
+    { user: { id: 10, online: true }, role: 'pending' },
   ],
 };
 const direct: Chat = { id: 2, kind: 'direct', peer: { id: 7, online: true } };

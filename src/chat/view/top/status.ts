@@ -3,6 +3,9 @@ import type { TypingEntry } from '../../../store/cells.ts';
 import type { Chat, UserId } from '../../../store/types.ts';
 import { lastSeen } from '../../format.ts';
 
+/** Who counts among a group's members; someone invited or waiting for approval is not in yet. */
+const IN_CHAT = new Set(['owner', 'admin', 'member']);
+
 export interface StatusInput {
   chat: Chat;
   /** the chat's typing entries, in arrival order */
@@ -37,7 +40,7 @@ export function statusLine(input: StatusInput): string {
     case 'channel':
       return `${chat.member_count ?? 0} subscribers${chat.handle ? ` · @${chat.handle}` : ''}`;
     default: {
-      const online = (chat.members ?? []).filter((m) => m.user.online).length;
+      const online = (chat.members ?? []).filter((m) => m.user.online && IN_CHAT.has(m.role)).length;
       return `${chat.member_count ?? 0} members${online > 0 ? `, ${online} online` : ''}`;
     }
   }
