@@ -8,6 +8,7 @@ import { settings } from '../../store/settings.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
 import { chatTitle } from '../../store/users.ts';
+import { narrow } from '../../shell/layout.ts';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { Icon } from '../../shell/ui/icons.tsx';
 import { sendFiles } from '../composer/attach.ts';
@@ -73,7 +74,10 @@ function OpenChat({ chat }: { chat: Chat }) {
       ) : (
         <>
           <div class="miv-chat-top">
-            <Button label="Back to chats" class="miv-chat-back" onClick={() => void openChat(undefined)} />
+            {/* Only a narrow window hides the list behind the chat; a wide one shows both. */}
+            {narrow.value && (
+              <Button label="Back" class="miv-chat-back" onClick={() => void openChat(undefined)} />
+            )}
             <ChatHeader chat={chat} />
           </div>
           <ChatBars chat={chat} />
