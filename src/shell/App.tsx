@@ -20,7 +20,6 @@ import { ContextMenuHost } from './ui/ContextMenu.tsx';
 import { ModalHost } from './ui/ModalHost.tsx';
 import { PopupHost } from './ui/Popup.tsx';
 import { ToastHost } from './ui/Toast.tsx';
-import './app.css';
 import './shell.css';
 
 // Every account change restarts the client, so the account is read once.
