@@ -129,6 +129,18 @@ describe('boot', () => {
     expect(mocks.watchNetwork).toHaveBeenCalledTimes(1);
   });
 
+  it('takes the chat list read early, while the first screen was drawn, and reads it once', async () => {
+    await cacheChats();
+    const { deviceDb } = await import('../core/storage.ts');
+    const reads = vi.spyOn(deviceDb, 'get');
+    bootModule.readCacheEarly();
+    expect(cells.me.value?.id).toBe(kit.ME.id); // the account's user is known before the start
+    await bootModule.boot();
+    await kit.settle();
+    expect([...cells.chats.value.keys()]).toEqual([4]); // the server's list replaced the device's
+    expect(reads.mock.calls.filter(([key]) => String(key).startsWith('chats.'))).toHaveLength(1);
+  });
+
   it('keeps a list that arrived before the cache was read', async () => {
     await cacheChats();
     cells.chats.value = new Map([[9, { id: 9, kind: 'group' as const }]]);

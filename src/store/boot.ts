@@ -18,6 +18,18 @@ import { local } from './settings.ts';
 import type { Me } from './types.ts';
 
 let booted = false;
+let cacheRead: Promise<Awaited<ReturnType<typeof readChatCache>>> | undefined;
+
+/**
+ * Starts reading the chat list the device kept while the first screen is still being drawn, so the
+ * list is there the moment the start needs it; `boot` takes the answer. Does nothing without an account.
+ */
+export function readCacheEarly(): void {
+  const account = current();
+  if (!account || booted || cacheRead) return;
+  me.value = { ...me.value, ...account.user } as Me;
+  cacheRead = readChatCache().catch(() => undefined);
+}
 
 /**
  * The connection's state callback: every time it comes online the outbox is delivered; from the second
@@ -55,7 +67,8 @@ export async function boot(): Promise<void> {
   me.value = { ...me.value, ...account.user } as Me;
   watchPageExit();
 
-  const cached = await readChatCache();
+  const cached = await (cacheRead ?? readChatCache());
+  cacheRead = undefined;
   if (cached && chats.value.size === 0) chats.value = cached;
   restoreOutbox();
 
