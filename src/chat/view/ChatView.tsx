@@ -76,7 +76,12 @@ function OpenChat({ chat }: { chat: Chat }) {
           <div class="miv-chat-top">
             {/* Only a narrow window hides the list behind the chat; a wide one shows both. */}
             {narrow.value && (
-              <Button label="Back" class="miv-chat-back" onClick={() => void openChat(undefined)} />
+              <Button
+                icon="back"
+                title="Back"
+                class="miv-chat-back"
+                onClick={() => void openChat(undefined)}
+              />
             )}
             <ChatHeader chat={chat} />
           </div>
