@@ -7,16 +7,10 @@ import { chats, me, msgs } from './cells.ts';
 import { putChat } from './chats.ts';
 import { mergeMsgs } from './merge.ts';
 import { cachedMessages } from './messages.ts';
-import { fakeClock, fakeServer, freshStore, settle } from './test-kit.ts';
+import { fakeClock, fakeServer, freshStore, message, settle } from './test-kit.ts';
 import type { Chat, Message } from './types.ts';
 
-const msg = (id: number, chat = 1): Message => ({
-  id,
-  chat_id: chat,
-  sender_id: 5,
-  kind: 'text',
-  created_at: id,
-});
+const msg = (id: number, chat = 1): Message => message(id, { chat_id: chat });
 const optimistic = (cid: string, extra: Partial<Message> = { pending: true }): Message => ({
   cid,
   chat_id: 1,

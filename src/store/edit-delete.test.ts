@@ -5,26 +5,19 @@ import { DELETE_GRACE_MS, deleteMessages, editMessage } from './edit-delete.ts';
 import { mergeMsgs } from './merge.ts';
 import { NO_CRYPTO_TEXT, resetOutbox, setSecretCrypto, type SecretCrypto } from './outbox.ts';
 import {
+  type Answer,
   fail,
   fakeClock,
   fakeServer,
   freshStore,
-  settle,
-  type Answer,
+  message,
   type SentRequest,
+  settle,
 } from './test-kit.ts';
 import { runToastAction } from './toast.ts';
 import type { Message } from './types.ts';
 
-const msg = (id: number, extra: Partial<Message> = {}): Message => ({
-  id,
-  chat_id: 1,
-  sender_id: 5,
-  kind: 'text',
-  body: `m${id}`,
-  created_at: id,
-  ...extra,
-});
+const msg = message;
 
 let sent: SentRequest[];
 let answer: Answer;

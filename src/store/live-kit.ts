@@ -5,20 +5,13 @@ import { chats, msgs, typing } from './cells.ts';
 import { putChat } from './chats.ts';
 import { setAlerter } from './live-messages.ts';
 import { setConnection } from './realtime.ts';
-import { fakeServer, freshStore, type SentRequest } from './test-kit.ts';
+import { fakeServer, freshStore, message, type SentRequest } from './test-kit.ts';
 import type { Chat, Message } from './types.ts';
 
 export const PEER = 7;
 
-export const msg = (id: number, extra: Partial<Message> = {}): Message => ({
-  id,
-  chat_id: 1,
-  sender_id: PEER,
-  kind: 'text',
-  body: `m${id}`,
-  created_at: id,
-  ...extra,
-});
+export const msg = (id: number, extra: Partial<Message> = {}): Message =>
+  message(id, { sender_id: PEER, ...extra });
 
 /** Chat 1: a group with unread messages, a mention and an unread mark; its messages 9 and 10 are loaded. */
 export const group = (extra: Partial<Chat> = {}): Chat => ({

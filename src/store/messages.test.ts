@@ -17,24 +17,18 @@ import {
   vote,
 } from './messages.ts';
 import {
+  type Answer,
   fail,
   fakeClock,
   fakeServer,
   freshStore,
-  settle,
-  type Answer,
+  message,
   type SentRequest,
+  settle,
 } from './test-kit.ts';
 import type { Message } from './types.ts';
 
-const msg = (id: number, extra: Partial<Message> = {}): Message => ({
-  id,
-  chat_id: 1,
-  sender_id: 5,
-  kind: 'text',
-  created_at: id,
-  ...extra,
-});
+const msg = message;
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i));
 const ids = (chat = 1) => msgs.value.get(chat)?.map((m) => m.id ?? m.cid);
 

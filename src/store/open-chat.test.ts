@@ -5,7 +5,16 @@ import { putChat } from './chats.ts';
 import { mergeMsgs } from './merge.ts';
 import { markRead, openChat, saveDraft, sendTyping } from './open-chat.ts';
 import { setConnection } from './realtime.ts';
-import { fakeClock, fakeServer, freshStore, ME, settle, type Answer, type SentRequest } from './test-kit.ts';
+import {
+  type Answer,
+  fakeClock,
+  fakeServer,
+  freshStore,
+  ME,
+  message,
+  type SentRequest,
+  settle,
+} from './test-kit.ts';
 import type { Chat, Message } from './types.ts';
 
 const group = (id: number, extra: Partial<Chat> = {}): Chat => ({
@@ -14,13 +23,7 @@ const group = (id: number, extra: Partial<Chat> = {}): Chat => ({
   title: `G${id}`,
   ...extra,
 });
-const msg = (id: number, chat = 1): Message => ({
-  id,
-  chat_id: chat,
-  sender_id: 7,
-  kind: 'text',
-  created_at: id,
-});
+const msg = (id: number, chat = 1): Message => message(id, { chat_id: chat, sender_id: 7 });
 
 let sent: SentRequest[];
 let answer: Answer;

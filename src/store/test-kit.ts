@@ -17,7 +17,7 @@ import {
   users,
   workTick,
 } from './cells.ts';
-import type { Me } from './types.ts';
+import type { Me, Message } from './types.ts';
 
 export interface SentRequest {
   method: string;
@@ -30,6 +30,17 @@ export interface SentRequest {
 export type Answer = (req: SentRequest) => unknown;
 
 export const ME: Me = { id: 5, username: 'neo', display_name: 'Neo' };
+
+/** A confirmed text message of chat 1 written by ME, its time its id, unless `extra` says otherwise. */
+export const message = (id: number, extra: Partial<Message> = {}): Message => ({
+  id,
+  chat_id: 1,
+  sender_id: ME.id,
+  kind: 'text',
+  body: `m${id}`,
+  created_at: id,
+  ...extra,
+});
 
 export function fail(status: number, error = `failed with ${status}`): Response {
   return new Response(JSON.stringify({ error }), { status });
