@@ -7,11 +7,10 @@ import { Button } from '../../shell/ui/buttons.tsx';
 import { closeModal, registerDialog } from '../../shell/ui/dialogs.ts';
 import { Modal } from '../../shell/ui/Modal.tsx';
 import { Spinner } from '../../shell/ui/Spinner.tsx';
-import { ui } from '../../store/cells.ts';
-import { errorMessage, putChat } from '../../store/chats.ts';
-import { openChat } from '../../store/open-chat.ts';
+import { errorMessage } from '../../store/chats.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
+import { enterChat } from './enter.ts';
 import { previewLine, REQUEST_SENT, type InvitePreview } from './rules.ts';
 
 export interface JoinRequest {
@@ -65,11 +64,8 @@ function JoinDialog({ code }: JoinRequest) {
       setBusy(false);
       return;
     }
-    putChat(chat);
-    closeModal();
     leaveJoinRoute();
-    ui.view.value = 'chats';
-    await openChat(chat.id);
+    await enterChat(chat);
     // After opening: a chat still waiting for approval may refuse its messages, and this says why.
     if (chat.role === 'pending') toast(REQUEST_SENT);
   };

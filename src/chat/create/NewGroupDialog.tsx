@@ -5,12 +5,11 @@ import { api } from '../../core/api.ts';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { closeModal, registerDialog } from '../../shell/ui/dialogs.ts';
 import { Modal } from '../../shell/ui/Modal.tsx';
-import { ui } from '../../store/cells.ts';
-import { errorMessage, putChat } from '../../store/chats.ts';
-import { openChat } from '../../store/open-chat.ts';
+import { errorMessage } from '../../store/chats.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat, User, UserId } from '../../store/types.ts';
 import { UserPicker } from '../composer/dialogs/UserPicker.tsx';
+import { enterChat } from './enter.ts';
 import { createdToast, publicLink, TITLE_MAX } from './rules.ts';
 
 export interface NewGroupRequest {
@@ -82,10 +81,7 @@ function NewGroupDialog({ kind }: NewGroupRequest) {
       setBusy(false);
       return;
     }
-    putChat(chat);
-    closeModal();
-    ui.view.value = 'chats';
-    await openChat(chat.id);
+    await enterChat(chat);
     const told = createdToast(members.length);
     if (told) toast(told);
   };
