@@ -159,19 +159,25 @@ describe('presence', () => {
     eveSocket.ws.close();
   });
 
-  it('is not told to anyone when the person hides their last seen', async () => {
+  it.each([
+    ['hides it from everyone', 'nobody', true, 0],
+    ['shows it to contacts, and keeps the other as one', 'contacts', true, 2],
+    ['shows it to contacts, and does not keep the other', 'contacts', false, 0],
+  ])('follows the last-seen choice of someone who %s', async (_case, level, kept, told) => {
     const [ann, bob] = await Promise.all([person('ann'), person('bob')]);
     createDirectChat(kit.db, ann.user.id, bob.user.id);
     await call(kit.server, 'PATCH', '/api/me', {
       token: ann.token,
-      body: { privacy: { last_seen: 'nobody' } },
+      body: { privacy: { last_seen: level } },
     });
+    if (kept)
+      await call(kit.server, 'POST', '/api/contacts', { token: ann.token, body: { user_id: bob.user.id } });
     const bobSocket = await socketOf(bob);
     const annSocket = await socketOf(ann);
     annSocket.ws.close();
     await annSocket.closed;
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await framesOf(bobSocket, bob, 'presence')).toEqual([]);
+    expect(await framesOf(bobSocket, bob, 'presence')).toHaveLength(told);
     bobSocket.ws.close();
   });
 });

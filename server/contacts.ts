@@ -39,5 +39,28 @@ export const circleOf = (db: Db, viewerId: number): Circle => ({
   ),
 });
 
+/**
+ * The circles of everyone who looks at one person, from two lookups in all: each holds just what that
+ * person's record needs (whether they keep the viewer, and whether the viewer keeps them, by what name).
+ */
+export function circlesAround(db: Db, userId: number): (viewerId: number) => Circle {
+  const kept = contactIds(db, userId);
+  const keepers = new Map(
+    (
+      sql(db, 'SELECT owner_id, alias FROM contacts WHERE user_id = ?').all(userId) as {
+        owner_id: number;
+        alias: string;
+      }[]
+    ).map((r) => [r.owner_id, r.alias]),
+  );
+  return (viewerId) => {
+    const alias = keepers.get(viewerId);
+    return {
+      keepsViewer: new Set(kept.has(viewerId) ? [userId] : []),
+      keptByViewer: new Map(alias === undefined ? [] : [[userId, alias]]),
+    };
+  };
+}
+
 export const isBlocked = (db: Db, ownerId: number, userId: number) =>
   sql(db, 'SELECT 1 FROM blocks WHERE owner_id = ? AND user_id = ?').get(ownerId, userId) !== undefined;

@@ -1,6 +1,6 @@
 // Tells the people someone shares a chat with when that person comes online and goes offline.
 import type { Db } from './db.ts';
-import { circleOf } from './contacts.ts';
+import { circlesAround } from './contacts.ts';
 import { personFor } from './privacy.ts';
 import type { Hub } from './realtime.ts';
 import { sql } from './sql.ts';
@@ -22,11 +22,12 @@ export function sharingChatsWith(db: Db, userId: number): number[] {
 
 /** Sends `presence` of `user` to each person allowed to see it, as their User record would show it. */
 function announce(db: Db, hub: Hub, user: UserRow): void {
+  const circleOf = circlesAround(db, user.id);
   for (const viewerId of sharingChatsWith(db, user.id)) {
     if (!hub.socketCount(viewerId)) continue;
     const viewer = userById(db, viewerId);
     if (!viewer) continue;
-    const seen = personFor(viewer, user, hub, circleOf(db, viewerId));
+    const seen = personFor(viewer, user, hub, circleOf(viewerId));
     if (seen.last_seen === null) continue; // hidden by someone's last-seen choice
     hub.sendToUser(viewerId, {
       t: 'presence',
