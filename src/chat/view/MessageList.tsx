@@ -136,8 +136,9 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
   const gaps = spacersOf(offsets, range);
 
   // What the handlers outside render need from the latest render.
-  const latest = useRef({ keys, range, shown, chat });
-  latest.current = { keys, range, shown, chat };
+  // The offsets follow every measurement too, so a scroll reads them instead of adding up every height.
+  const latest = useRef({ keys, range, shown, chat, offsets });
+  latest.current = { keys, range, shown, chat, offsets };
 
   const base = () => topSpacer.current?.offsetTop ?? 0;
 
@@ -180,6 +181,7 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
     measuredHeight.current = ul.getBoundingClientRect().height;
     const { keys: k, range: r } = latest.current;
     const off = offsetsOf(k, heights.current);
+    latest.current.offsets = off;
     const gap = spacersOf(off, r);
     if (topSpacer.current) topSpacer.current.style.height = `${gap.top}px`;
     if (bottomSpacer.current) bottomSpacer.current.style.height = `${gap.bottom}px`;
@@ -299,8 +301,7 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
     atBottom.current = distance < BOTTOM_PX;
     setJump(distance > JUMP_PX);
     if (atBottom.current) tryRead();
-    const { keys: k, range: r } = latest.current;
-    const off = offsetsOf(k, heights.current);
+    const { keys: k, range: r, offsets: off } = latest.current;
     const y = box.scrollTop - base();
     const own = ownTop.current !== undefined && Math.abs(box.scrollTop - ownTop.current) < 1;
     ownTop.current = undefined;
