@@ -31,22 +31,18 @@ export const PLACEHOLDER_TITLES: Readonly<Record<string, string>> = {
 function OpenChat() {
   const Pane = chatPane.value;
   const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
+  const load = () => {
+    setFailed(false);
+    loadChatPane().catch(() => setFailed(true));
+  };
   useEffect(() => {
-    if (!Pane) loadChatPane().catch(() => setFailed(true));
-  }, [attempt]);
+    if (!chatPane.value) load();
+  }, []);
   if (Pane) return <Pane />;
   if (!failed) return <Spinner />;
   return (
     <EmptyState title="The chat could not be opened" text="Check the connection and try again.">
-      <Button
-        label="Try again"
-        primary
-        onClick={() => {
-          setFailed(false);
-          setAttempt((n) => n + 1);
-        }}
-      />
+      <Button label="Try again" primary onClick={load} />
     </EmptyState>
   );
 }
