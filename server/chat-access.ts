@@ -212,3 +212,20 @@ export function readableMessage(
 export const toReaders = (db: Db, hub: Hub, chatId: number, frame: Frame) => {
   for (const userId of readerIds(db, chatId)) hub.sendToUser(userId, frame);
 };
+
+/** The chat's owner and admins. */
+export const adminIds = (db: Db, chatId: number) =>
+  (
+    sql(db, "SELECT user_id FROM chat_members WHERE chat_id = ? AND role IN ('owner', 'admin')").all(
+      chatId,
+    ) as { user_id: number }[]
+  ).map((r) => r.user_id);
+
+/**
+ * Tells the chat that `userId` came in: everyone in it when they are a member now, only its admins when
+ * they wait for approval (the request is theirs to answer).
+ */
+export function tellOfJoin(db: Db, hub: Hub, chatId: number, userId: number, role: string): void {
+  const told = role === 'pending' ? adminIds(db, chatId) : readerIds(db, chatId);
+  for (const id of told) if (id !== userId) hub.sendToUser(id, { t: 'chat_changed', chat: chatId });
+}

@@ -8,6 +8,7 @@ import {
   memberRow,
   NO_SUCH_CHAT,
   readerIds,
+  tellOfJoin,
 } from '../chat-access.ts';
 import { chatFor } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
@@ -59,18 +60,7 @@ export default async function chatJoinRoutes(app: FastifyInstance, { ctx }: Rout
       })();
       const joined = record(chat.id, userId);
       hub.sendToOtherSessions(userId, sessionId, { t: 'chat', chat: joined });
-      if (role === 'member') tellOthers(chat.id, userId, readerIds(db, chat.id));
-      else {
-        const admins = sql(
-          db,
-          "SELECT user_id FROM chat_members WHERE chat_id = ? AND role IN ('owner', 'admin')",
-        ).all(chat.id) as { user_id: number }[];
-        tellOthers(
-          chat.id,
-          userId,
-          admins.map((a) => a.user_id),
-        );
-      }
+      tellOfJoin(db, hub, chat.id, userId, role);
       return joined;
     },
   );

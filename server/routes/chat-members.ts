@@ -1,7 +1,7 @@
 // Running who is in a group or channel: its admins let in those who asked to join, turn them away or
 // take people out; the owner alone names and removes admins and hands the chat over.
 import type { FastifyInstance } from 'fastify';
-import { memberChat, memberRow, readerIds, type ChatRow } from '../chat-access.ts';
+import { adminIds, type ChatRow, memberChat, memberRow, readerIds } from '../chat-access.ts';
 import { chatFor } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
@@ -82,13 +82,6 @@ interface MemberParams {
 
 const setRole = (db: Db, chatId: number, userId: number, role: string) =>
   sql(db, 'UPDATE chat_members SET role = ? WHERE chat_id = ? AND user_id = ?').run(role, chatId, userId);
-
-const adminIds = (db: Db, chatId: number) =>
-  (
-    sql(db, "SELECT user_id FROM chat_members WHERE chat_id = ? AND role IN ('owner', 'admin')").all(
-      chatId,
-    ) as { user_id: number }[]
-  ).map((r) => r.user_id);
 
 const send = (hub: Hub, ids: readonly number[], frame: Frame, except?: number) => {
   for (const id of ids) if (id !== except) hub.sendToUser(id, frame);

@@ -3,13 +3,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
+  type ChatRow,
   chatRowById,
   chatSettings,
   JOINED_ROLES,
   memberChat,
   memberRow,
-  readerIds,
-  type ChatRow,
+  tellOfJoin,
 } from '../chat-access.ts';
 import { chatFor } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
@@ -233,14 +233,7 @@ export default async function inviteRoutes(app: FastifyInstance, { ctx }: RouteO
 
       const joined = record(chat.id, userId);
       hub.sendToOtherSessions(userId, sessionId, { t: 'chat', chat: joined });
-      const admins = (
-        sql(db, "SELECT user_id FROM chat_members WHERE chat_id = ? AND role IN ('owner', 'admin')").all(
-          chat.id,
-        ) as { user_id: number }[]
-      ).map((r) => r.user_id);
-      // Admins hear of every newcomer (a request waits for them); the others only of those who are in.
-      const told = role === 'member' ? readerIds(db, chat.id) : admins;
-      for (const id of told) if (id !== userId) hub.sendToUser(id, { t: 'chat_changed', chat: chat.id });
+      tellOfJoin(db, hub, chat.id, userId, role);
       if (line) tellReaders(db, hub, chat.id, messagesFor(db, [line], userId));
       return joined;
     },
