@@ -85,7 +85,9 @@ export function memberChat(db: Db, chatId: number, viewerId: number): Access & {
 
 export const chatSettings = (chat: ChatRow) => jsonObject(chat.settings);
 
-const isAdmin = (access: Access) => access.role === 'owner' || access.role === 'admin';
+/** Whether the role runs the chat: its owner or one of its admins. */
+export const isAdminRole = (role: string) => role === 'owner' || role === 'admin';
+const isAdmin = (access: Access) => isAdminRole(access.role);
 
 /** Whether the viewer may post ordinary messages in the chat. */
 export function canPost(access: Access): boolean {

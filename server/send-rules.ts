@@ -1,5 +1,5 @@
 // What a new message must look like before it is stored: the request's shape and the rules per kind.
-import { chatSettings, JOINED_ROLES, type Access } from './chat-access.ts';
+import { type Access, chatSettings, isAdminRole, JOINED_ROLES } from './chat-access.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { isBlocked, isContact } from './contacts.ts';
@@ -59,7 +59,7 @@ export const sendSchema = {
   },
 } as const;
 
-const isAdmin = (access: Access) => access.role === 'owner' || access.role === 'admin';
+const isAdmin = (access: Access) => isAdminRole(access.role);
 const refuse = (text: string) => new HttpError(400, text);
 const isNumberIn = (value: unknown, min: number, max: number) =>
   typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;

@@ -2,13 +2,14 @@
 // put them into groups straight away gets an invitation instead, which they accept or ignore.
 import type { FastifyInstance } from 'fastify';
 import {
+  type Access,
   addMember,
   chatSettings,
+  isAdminRole,
   JOINED_ROLES,
   memberChat,
   memberRow,
   readerIds,
-  type Access,
 } from '../chat-access.ts';
 import { chatFor } from '../chats.ts';
 import { isBlocked, isContact } from '../contacts.ts';
@@ -133,12 +134,10 @@ function handleOf(db: Db, given: string | null | undefined): string | null {
   return text;
 }
 
-const isAdmin = (role: string) => role === 'owner' || role === 'admin';
-
 /** Who may add people: a group's or channel's admins, and a group's members unless only admins may. */
 export function mayAdd(access: Access): boolean {
   if (!JOINED_ROLES.includes(access.role)) return false;
-  if (isAdmin(access.role)) return true;
+  if (isAdminRole(access.role)) return true;
   return access.chat.kind === 'group' && chatSettings(access.chat).perm_add !== 'admins';
 }
 
@@ -198,7 +197,7 @@ export default async function chatCreateRoutes(app: FastifyInstance, { ctx }: Ro
       if (!mayAdd(access)) throw new HttpError(403, ADMINS_ADD);
       const people = existingPeople(db, request.body.user_ids);
       const before = new Set(readerIds(db, chat.id));
-      const brought = db.transaction(() => bringIn(db, chat.id, userId, isAdmin(access.role), people))();
+      const brought = db.transaction(() => bringIn(db, chat.id, userId, isAdminRole(access.role), people))();
 
       const newcomers = [...brought.added, ...brought.invited];
       // Newcomers get the whole chat first, so the lines that follow land in a chat they already hold.

@@ -3,6 +3,7 @@ import {
   addMember,
   chatRowById,
   chatSettings,
+  isAdminRole,
   JOINED_ROLES,
   memberChat,
   memberRow,
@@ -18,7 +19,6 @@ import { sql } from '../sql.ts';
 import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
 
 export const PRIVATE_CHAT = 'This chat is private';
-const ADMIN_ROLES = ['owner', 'admin'];
 /** The longest timer a message may carry, as for single messages. */
 const MAX_TTL_S = 366 * 24 * 3600;
 
@@ -93,7 +93,7 @@ export default async function chatJoinRoutes(app: FastifyInstance, { ctx }: Rout
       refuseUnknownKeys(request.body.settings ?? {}, ['ttl'], 'settings.');
       if (!JOINED_ROLES.includes(role)) throw new HttpError(403, 'Join the chat first.');
       if (chat.kind === 'saved') throw new HttpError(400, 'Saved Messages have no timer.');
-      if ((chat.kind === 'group' || chat.kind === 'channel') && !ADMIN_ROLES.includes(role))
+      if ((chat.kind === 'group' || chat.kind === 'channel') && !isAdminRole(role))
         throw new HttpError(403, 'Only admins can change this.');
       const { ttl: _old, ...rest } = chatSettings(chat);
       const ttl = request.body.settings?.ttl ?? null;

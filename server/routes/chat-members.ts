@@ -1,7 +1,7 @@
 // Running who is in a group or channel: its admins let in those who asked to join, turn them away or
 // take people out; the owner alone names and removes admins and hands the chat over.
 import type { FastifyInstance } from 'fastify';
-import { adminIds, type ChatRow, memberChat, memberRow, readerIds } from '../chat-access.ts';
+import { adminIds, type ChatRow, isAdminRole, memberChat, memberRow, readerIds } from '../chat-access.ts';
 import { chatFor } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
@@ -96,7 +96,7 @@ export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: Ro
   const managed = (params: MemberParams, actorId: number) => {
     const { chat, role } = memberChat(db, Number(params.id), actorId);
     if (chat.kind !== 'group' && chat.kind !== 'channel') throw new HttpError(400, GROUPS_ONLY);
-    if (role !== 'owner' && role !== 'admin') throw new HttpError(403, ADMINS_MANAGE);
+    if (!isAdminRole(role)) throw new HttpError(403, ADMINS_MANAGE);
     const targetId = Number(params.user);
     if (!userById(db, targetId)) throw new HttpError(404, NO_SUCH_USER);
     return { chat, actorRole: role as AdminRole, targetId, target: memberRow(db, chat.id, targetId)?.role };

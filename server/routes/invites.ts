@@ -6,6 +6,7 @@ import {
   type ChatRow,
   chatRowById,
   chatSettings,
+  isAdminRole,
   JOINED_ROLES,
   memberChat,
   memberRow,
@@ -113,7 +114,7 @@ export default async function inviteRoutes(app: FastifyInstance, { ctx }: RouteO
     const { chat, role } = memberChat(db, chatId, userId);
     if (chat.kind !== 'group' && chat.kind !== 'channel')
       throw new HttpError(400, 'Only groups and channels have invite links.');
-    if (role !== 'owner' && role !== 'admin') throw new HttpError(403, ADMINS_ONLY);
+    if (!isAdminRole(role)) throw new HttpError(403, ADMINS_ONLY);
     return chat;
   };
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  type Access,
+  isAdminRole,
   JOINED_ROLES,
   NO_SUCH_MESSAGE,
   readableChat,
   readableMessage,
   toReaders,
-  type Access,
 } from '../chat-access.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
@@ -129,8 +130,7 @@ export default async function messageChangeRoutes(
       }
       const { row, access } = actionable(db, id, userId, now);
       const moderates =
-        (access.chat.kind === 'group' || access.chat.kind === 'channel') &&
-        (access.role === 'owner' || access.role === 'admin');
+        (access.chat.kind === 'group' || access.chat.kind === 'channel') && isAdminRole(access.role);
       if (row.sender_id !== userId && !moderates)
         throw new HttpError(403, 'You can only delete your own messages for everyone.');
       sql(db, 'UPDATE messages SET deleted = 1 WHERE id = ?').run(row.id);
