@@ -1,5 +1,6 @@
 // Who may do what in the open chat: whether reading counts, what the footer holds, whether dropped
 // files may be sent.
+import { isAdminRole } from '../bubbles/facts.ts';
 import type { Chat } from '../../store/types.ts';
 
 export interface ReadContext {
@@ -13,16 +14,15 @@ export function readCounts(chat: Chat, { atBottom, focused, visible }: ReadConte
   return atBottom && focused && visible && chat.role !== 'guest';
 }
 
-const isStaff = (chat: Chat) => chat.role === 'owner' || chat.role === 'admin';
-
 export type Footer = 'none' | 'unblock' | 'mute' | 'admins-only' | 'composer';
 
 export function footerOf(chat: Chat, canDecrypt: (chat: Chat) => boolean = () => true): Footer {
   const role = chat.role;
   if (role === 'guest' || role === 'invited' || role === 'pending') return 'none';
   if (chat.blocked) return 'unblock';
-  if (chat.kind === 'channel' && !isStaff(chat)) return 'mute';
-  if (chat.kind === 'group' && !isStaff(chat) && chat.settings?.perm_send === 'admins') return 'admins-only';
+  if (chat.kind === 'channel' && !isAdminRole(chat)) return 'mute';
+  if (chat.kind === 'group' && !isAdminRole(chat) && chat.settings?.perm_send === 'admins')
+    return 'admins-only';
   if (chat.kind === 'secret' && (!chat.peer_pubkey || !canDecrypt(chat))) return 'none';
   return 'composer';
 }
@@ -36,9 +36,9 @@ export type DropRule = 'send' | 'restricted' | 'refused';
 export function dropRule(chat: Chat, canDecrypt?: (chat: Chat) => boolean): DropRule {
   const role = chat.role;
   if (role === 'guest' || role === 'request' || role === 'pending') return 'refused';
-  if (chat.kind === 'channel' && !isStaff(chat)) return 'refused';
+  if (chat.kind === 'channel' && !isAdminRole(chat)) return 'refused';
   const admins = (key: string) => chat.settings?.[key] === 'admins';
-  if (chat.kind === 'group' && !isStaff(chat) && (admins('perm_media') || admins('perm_send')))
+  if (chat.kind === 'group' && !isAdminRole(chat) && (admins('perm_media') || admins('perm_send')))
     return 'restricted';
   return footerOf(chat, canDecrypt) === 'composer' ? 'send' : 'refused';
 }

@@ -11,6 +11,7 @@ import { confirmDialog } from '../../../shell/ui/confirm.tsx';
 import { dialogFor } from '../../../shell/ui/dialogs.ts';
 import { openMenu, type MenuInput } from '../../../shell/ui/menu.ts';
 import { startCallFromBubble } from '../../bubbles/calls.ts';
+import { isAdminRole } from '../../bubbles/facts.ts';
 import { openCreateDialog } from '../../create/open.ts';
 import { chatMenu } from '../../list/actions.ts';
 import { fmtTtl } from '../../format.ts';
@@ -54,6 +55,8 @@ function openSearch(chat: Chat): void {
 function headerMenu(chat: Chat): MenuInput[] {
   const ttl = chat.settings?.ttl;
   const waiting = chat.members?.filter((m) => m.role === 'pending').length ?? 0;
+  // What admins of a group or channel run: who comes in.
+  const runsDoor = (chat.kind === 'group' || chat.kind === 'channel') && isAdminRole(chat);
   return [
     { icon: 'info', label: isPrivate(chat) ? 'View profile' : 'Info', run: () => openChatProfile(chat) },
     { icon: 'search', label: 'Search in chat', run: () => openSearch(chat) },
@@ -62,14 +65,12 @@ function headerMenu(chat: Chat): MenuInput[] {
       label: 'Media, files & links',
       run: () => (ui.panel.value = { type: 'chat', id: chat.id, tab: 'media' }),
     },
-    (chat.kind === 'group' || chat.kind === 'channel') &&
-      (chat.role === 'owner' || chat.role === 'admin') && {
-        icon: 'link',
-        label: 'Invite link',
-        run: () => void openCreateDialog({ type: 'newInvite', chat }),
-      },
-    (chat.kind === 'group' || chat.kind === 'channel') &&
-      (chat.role === 'owner' || chat.role === 'admin') &&
+    runsDoor && {
+      icon: 'link',
+      label: 'Invite link',
+      run: () => void openCreateDialog({ type: 'newInvite', chat }),
+    },
+    runsDoor &&
       waiting > 0 && {
         icon: 'users',
         label: `Join requests (${waiting})`,

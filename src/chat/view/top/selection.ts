@@ -1,4 +1,5 @@
 // The selection bar's rules: what "Copy" puts on the clipboard and who may delete for everyone.
+import { isAdminRole } from '../../bubbles/facts.ts';
 import type { Chat, Message, MessageId, UserId } from '../../../store/types.ts';
 
 function two(n: number): string {
@@ -35,6 +36,6 @@ export function offersDeleteForAll(
   if (chat.kind === 'saved') return false;
   const chosen = list.filter((m) => m.id !== undefined && selected.has(m.id));
   const allMine = chosen.length > 0 && chosen.every((m) => m.sender_id === meId);
-  const manager = (chat.role === 'owner' || chat.role === 'admin') && chat.kind !== 'direct';
+  const manager = isAdminRole(chat) && chat.kind !== 'direct';
   return allMine || manager;
 }
