@@ -3,9 +3,15 @@
 import { copyText, download } from '../chat/util.ts';
 import { toast } from '../store/toast.ts';
 import { Button } from '../shell/ui/buttons.tsx';
-import { closeModal, openModal, registerDialog } from '../shell/ui/dialogs.ts';
+import { closeModal, openDialog, registerDialog } from '../shell/ui/dialogs.ts';
 import { Modal } from '../shell/ui/Modal.tsx';
 import './signin.css';
+
+declare module '../store/dialogs.ts' {
+  interface DialogArgs {
+    recovery: RecoveryArgs;
+  }
+}
 
 export const CODES_FILE = 'miv-recovery-codes.txt';
 
@@ -62,13 +68,11 @@ export function RecoveryCodesCard({
   );
 }
 
-interface RecoveryRequest {
-  type: 'recovery';
+export interface RecoveryArgs {
   codes: readonly string[];
-  [field: string]: unknown;
 }
 
-function RecoveryDialog({ codes }: RecoveryRequest) {
+function RecoveryDialog({ codes }: RecoveryArgs) {
   return (
     <Modal title="New recovery codes" onClose={closeModal}>
       <p class="miv-dialog-text">Each code works once. Your old codes no longer work.</p>
@@ -77,9 +81,9 @@ function RecoveryDialog({ codes }: RecoveryRequest) {
   );
 }
 
-registerDialog<RecoveryRequest>('recovery', RecoveryDialog);
+registerDialog('recovery', RecoveryDialog);
 
 /** Shows freshly made recovery codes in their dialog. */
 export function openRecoveryCodes(codes: readonly string[]): void {
-  openModal({ type: 'recovery', codes });
+  openDialog('recovery', { codes });
 }

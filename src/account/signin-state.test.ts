@@ -40,7 +40,10 @@ function fill(signIn: SignIn, fields: Partial<Record<keyof SignIn['state']['valu
 
 /** Answers the prompt that is open, once it shows the given title. */
 async function answer(title: string, value: string | null) {
-  await vi.waitFor(() => expect(ui.modal.value?.title).toBe(title));
+  await vi.waitFor(() => {
+    const open = ui.modal.value;
+    expect(open?.type === 'prompt' ? open.title : undefined).toBe(title);
+  });
   (ui.modal.value as unknown as { answer: (v: string | null) => void }).answer(value);
 }
 

@@ -117,7 +117,7 @@ describe('meeting routes', () => {
 describe('dialog routes', () => {
   it.each([
     ['/app/join/3fa9c0', { type: 'join', code: '3fa9c0' }, 'chats'],
-    ['/app/post/77', { type: 'post', id: 77 }, 'discover'],
+    ['/app/post/77', undefined, 'discover'],
     ['/app/join/ABC123', undefined, 'chats'],
     ['/app/settings', undefined, 'chats'],
   ])('%s', async (address, modal, view) => {

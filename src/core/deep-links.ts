@@ -112,7 +112,6 @@ export async function handleRoute(): Promise<void> {
       return joinMeeting(match.code);
     case 'post':
       ui.view.value = 'discover';
-      ui.modal.value = { type: 'post', id: match.id };
       return;
     case 'share':
       return openShare(match.query ?? location.search.replace(/^\?/, ''));

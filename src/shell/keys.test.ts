@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DialogRequest } from '../store/dialogs.ts';
 import { active, chats, mode, msgs, ui } from '../store/cells.ts';
 import { fakeServer, freshStore, settle } from '../store/test-kit.ts';
 import type { Chat } from '../store/types.ts';
@@ -110,7 +111,7 @@ describe('the keyboard handler', () => {
   it.each(['confirm', 'prompt', 'pin', 'setPin'])(
     'never closes a %s dialog from outside, and lets the dialog see Escape itself',
     (type) => {
-      ui.modal.value = { type };
+      ui.modal.value = { type } as DialogRequest;
       const seen = vi.fn();
       document.addEventListener('keydown', seen);
       press('Escape');
@@ -121,7 +122,7 @@ describe('the keyboard handler', () => {
   );
 
   it('closes a dialog no inner control handled, and only the dialog', () => {
-    ui.modal.value = { type: 'forward' };
+    ui.modal.value = { type: 'qr' };
     ui.panel.value = { type: 'notifs' };
     press('Escape');
     expect(ui.modal.value).toBeUndefined();

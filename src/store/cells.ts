@@ -4,6 +4,7 @@ import { computed, signal } from '@preact/signals';
 import { current } from '../core/accounts.ts';
 import type { ConnState } from '../core/socket.ts';
 import { LS } from '../core/storage.ts';
+import type { DialogRequest } from './dialogs.ts';
 import type { Chat, ChatId, Me, Message, MessageId, NotificationItem, Org, User, UserId } from './types.ts';
 
 export type Mode = 'personal' | 'work';
@@ -44,11 +45,8 @@ export interface ContextMenu {
   touch?: boolean;
 }
 
-/** The open dialog; its types are registered by the modal host. */
-export interface Modal {
-  type: string;
-  [field: string]: unknown;
-}
+/** The open dialog: its key and its arguments (see `DialogArgs`). */
+export type Modal = DialogRequest;
 
 export interface Story {
   [field: string]: unknown;

@@ -4,7 +4,7 @@ import { api } from '../core/api.ts';
 import { emitAppEvent } from '../core/events.ts';
 import { notify } from '../shell/notify.ts';
 import { playTone } from '../shell/tones.ts';
-import { me, mode, notifs, ui, workTick } from './cells.ts';
+import { mode, notifs, ui, workTick } from './cells.ts';
 import { loadOrgs, setMode, setOrg } from './lists.ts';
 import { inFront } from './live-messages.ts';
 import { openChat } from './open-chat.ts';
@@ -87,12 +87,12 @@ export function openNotification(item: NotificationItem): void {
     if (mode.value !== 'work') setMode('work');
     setOrg(Number(link.org));
   }
+  // A request, document, post or story opens its view; the dialogs that show one item come with
+  // those views, and until then nothing is opened that could not be shown.
   if (has('request')) {
     ui.view.value = 'work-approvals';
-    ui.modal.value = { type: 'request', id: link.request };
   } else if (has('doc')) {
     ui.view.value = 'work-docs';
-    ui.modal.value = { type: 'doc', id: link.doc };
   } else if (has('meeting')) {
     ui.view.value = 'work-meetings';
   } else if (has('report')) {
@@ -102,12 +102,9 @@ export function openNotification(item: NotificationItem): void {
   } else if (has('post')) {
     leaveWork();
     ui.view.value = 'discover';
-    ui.modal.value = { type: 'post', id: link.post };
   } else if (has('moment')) {
     leaveWork();
     ui.view.value = 'moments';
-  } else if (has('story')) {
-    ui.modal.value = { type: 'story', userId: me.value?.id };
   } else if (has('user')) {
     ui.panel.value = { type: 'user', id: Number(link.user) };
   } else if (has('tx') || has('ad')) {

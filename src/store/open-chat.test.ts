@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DialogRequest } from './dialogs.ts';
 import type { Connection, Frame } from '../core/socket.ts';
 import { active, chats, me, msgs, ui } from './cells.ts';
 import { putChat } from './chats.ts';
@@ -61,7 +62,7 @@ describe('openChat', () => {
     putChat(group(1, { locked: true, members: [] }));
     await openChat(1, { around: 40 });
     expect(ui.modal.value).toMatchObject({ type: 'pin', title: 'Locked chat' });
-    (ui.modal.value!.onOk as () => void)();
+    (ui.modal.value as DialogRequest<'pin'>).onOk();
     await settle();
     expect(ui.unlocked.has(1)).toBe(true);
     expect(active.value).toBe(1);

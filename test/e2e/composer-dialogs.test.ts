@@ -70,8 +70,17 @@ test('a message scheduled from the send options is listed as scheduled and can b
   await expect(page.getByRole('status').filter({ hasText: 'Scheduled for ' })).toBeVisible();
   expect((await messages()).map((m) => m.body)).not.toContain('See you at noon');
 
-  await page.goto(`${env.url}/app/test/e2e/pages/chat-dialogs.html?chat=${chatId}`);
-  await page.getByRole('button', { name: 'Scheduled messages' }).click();
+  // From the chip above the composer, and from the chat header's menu: both show the same message.
+  await page.getByRole('button', { name: '1 scheduled' }).click();
+  await expect(
+    page
+      .getByRole('dialog', { name: 'Scheduled messages' })
+      .getByRole('listitem')
+      .filter({ hasText: 'See you at noon' }),
+  ).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Scheduled messages' }).click();
   const dialog = page.getByRole('dialog', { name: 'Scheduled messages' });
   const entry = dialog.getByRole('listitem').filter({ hasText: 'See you at noon' });
   await expect(entry).toBeVisible();
@@ -82,14 +91,22 @@ test('a message scheduled from the send options is listed as scheduled and can b
   await expect.poll(async () => (await messages()).map((m) => m.body)).toContain('See you at noon');
 });
 
-test('Alice mutes the chat for a day with the keyboard', async ({ browser }) => {
-  const { page } = await env.open(browser, alice, `/app/test/e2e/pages/chat-dialogs.html?chat=${chatId}`);
-  await page.getByRole('button', { name: 'Mute…' }).click();
+const mutedUntil = async () =>
+  (await env.api<{ muted_until: number }>(alice, 'GET', `/chats/${chatId}`)).muted_until;
+
+test('Alice mutes the chat for a day from the chat list with the keyboard, then unmutes it from the header', async ({
+  browser,
+}) => {
+  const { page } = await env.open(browser, alice);
+  const row = page.getByRole('list', { name: 'Chats' }).getByRole('button', { name: 'Bob' });
+  await row.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Mute…' }).click();
   const dialog = page.getByRole('dialog', { name: 'Mute notifications' });
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Mute…' }).click();
+  await row.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Mute…' }).click();
   await expect(dialog.getByRole('button', { name: 'For 1 hour' })).toBeFocused();
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
@@ -97,9 +114,11 @@ test('Alice mutes the chat for a day with the keyboard', async ({ browser }) => 
   const before = Date.now();
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
-  await expect
-    .poll(async () => (await env.api<{ muted_until: number }>(alice, 'GET', `/chats/${chatId}`)).muted_until)
-    .toBeGreaterThanOrEqual(before + 86_400_000 - 1000);
-  const until = (await env.api<{ muted_until: number }>(alice, 'GET', `/chats/${chatId}`)).muted_until;
-  expect(until).toBeLessThanOrEqual(Date.now() + 86_400_000);
+  await expect.poll(mutedUntil).toBeGreaterThanOrEqual(before + 86_400_000 - 1000);
+  expect(await mutedUntil()).toBeLessThanOrEqual(Date.now() + 86_400_000);
+
+  await row.click();
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Unmute' }).click();
+  await expect.poll(mutedUntil).toBe(0);
 });

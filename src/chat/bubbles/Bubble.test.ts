@@ -212,17 +212,18 @@ describe('photos', () => {
     expect(frame.style.paddingTop).toBe(padding);
   });
 
-  it.each<[string, Partial<Message>, string, boolean, boolean]>([
-    ['sender, unopened', { sender_id: ME.id, viewed_by: [] }, 'View-once photo', false, false],
-    ['sender, opened', { sender_id: ME.id, viewed_by: [7] }, 'View-once photo · opened', false, false],
-    ['recipient, unopened', { viewed_by: [] }, 'View-once photo — tap to open', false, true],
-    ['recipient, opened', { viewed_by: [ME.id] }, 'Opened', true, false],
-  ])('view-once for the %s', (_case, fields, text, disabled, opens) => {
+  // The viewer that opens a view-once photo is not in this build: the bubble offers no dead tap.
+  it.each<[string, Partial<Message>, string]>([
+    ['sender, unopened', { sender_id: ME.id, viewed_by: [] }, 'View-once photo'],
+    ['sender, opened', { sender_id: ME.id, viewed_by: [7] }, 'View-once photo · opened'],
+    ['recipient, unopened', { viewed_by: [] }, 'View-once photo'],
+    ['recipient, opened', { viewed_by: [ME.id] }, 'Opened'],
+  ])('view-once for the %s', (_case, fields, text) => {
     const root = show(msg({ kind: 'image', meta: { file: 'f', view_once: true }, ...fields }));
     const b = root.querySelector<HTMLButtonElement>('.miv-b-viewonce')!;
-    expect([b.textContent, b.disabled]).toEqual([text, disabled]);
+    expect([b.textContent, b.disabled]).toEqual([text, true]);
     click(b);
-    expect(ui.modal.value?.viewOnce ?? false).toBe(opens);
+    expect(ui.modal.value).toBeUndefined();
   });
 
   it.each<[string, Partial<Message>, string]>([
@@ -238,13 +239,12 @@ describe('photos', () => {
     expect(root.querySelector('.miv-b-full')!.getAttribute('src')).toBe('https://s.example/f/f');
   });
 
-  it('a spoiler is uncovered by the first tap and opens the viewer only on the next', () => {
+  it('a spoiler is uncovered by the first tap, which opens nothing', () => {
     const root = show(msg({ kind: 'image', meta: { file: 'f', spoiler: true } }));
     const frame = root.querySelector<HTMLElement>('.miv-b-frame')!;
+    expect(root.querySelector('.miv-b-spoiler-cover')).not.toBeNull();
     click(frame);
     expect([root.querySelector('.miv-b-spoiler-cover'), ui.modal.value]).toEqual([null, undefined]);
-    click(frame);
-    expect(ui.modal.value).toMatchObject({ type: 'lightbox', url: 'https://s.example/f/f' });
   });
 });
 

@@ -6,6 +6,7 @@ import type { MenuInput, MenuItem } from '../../shell/ui/menu.ts';
 import { otherDeviceSeal, resetCrypto, secretChatHere } from '../../crypto/test-kit.ts';
 import { decryptCached } from '../../crypto/decrypt.ts';
 import { messageMenu } from './menu.ts';
+import '../composer/dialogs/RemindDialog.tsx';
 
 beforeEach(() => {
   freshStore();
@@ -30,24 +31,14 @@ const run = (m: Message, chat: Chat, label: string) =>
     .find((i) => i.label === label)!
     .run();
 
+// Forward, Info, Edit history and Report come with their dialogs; until then they are not offered.
 describe('which items a message offers', () => {
   it.each<[string, Partial<Message>, Chat, string[]]>([
     [
       "someone's text in a direct chat",
       {},
       DIRECT,
-      [
-        'Reply',
-        'Copy text',
-        'Forward',
-        'Save to Saved Messages',
-        'Remind me…',
-        'Pin',
-        'Star',
-        'Select',
-        'Report',
-        'Delete',
-      ],
+      ['Reply', 'Copy text', 'Save to Saved Messages', 'Remind me…', 'Pin', 'Star', 'Select', 'Delete'],
     ],
     [
       'an own edited text',
@@ -57,13 +48,11 @@ describe('which items a message offers', () => {
         'Reply',
         'Copy text',
         'Edit',
-        'Forward',
         'Save to Saved Messages',
         'Remind me…',
         'Unpin',
         'Unstar',
         'Select',
-        'Info',
         'Delete',
       ],
     ],
@@ -71,41 +60,19 @@ describe('which items a message offers', () => {
       "someone's edited photo without a caption in a group that pins by admins",
       { kind: 'image', body: '', meta: { file: 'f' }, edited_at: 5 },
       { id: 3, kind: 'group', role: 'member' },
-      [
-        'Reply',
-        'Reply privately',
-        'Forward',
-        'Save to Saved Messages',
-        'Remind me…',
-        'Star',
-        'Select',
-        'Edit history',
-        'Report',
-        'Delete',
-      ],
+      ['Reply', 'Reply privately', 'Save to Saved Messages', 'Remind me…', 'Star', 'Select', 'Delete'],
     ],
     [
       'a group that forbids forwarding, for a member',
       { kind: 'image', meta: { file: 'f', view_once: true, caption: 'c' } },
       { id: 3, kind: 'group', role: 'member', settings: { no_forward: true, perm_pin: 'all' } },
-      ['Reply', 'Reply privately', 'Remind me…', 'Pin', 'Star', 'Select', 'Report', 'Delete'],
+      ['Reply', 'Reply privately', 'Remind me…', 'Pin', 'Star', 'Select', 'Delete'],
     ],
     [
       'an own poll, whose meta has no caption',
       { sender_id: ME.id, kind: 'poll', body: 'Q?', meta: { options: ['a', 'b'] } },
       { id: 3, kind: 'group', role: 'owner' },
-      [
-        'Reply',
-        'Copy text',
-        'Forward',
-        'Save to Saved Messages',
-        'Remind me…',
-        'Pin',
-        'Star',
-        'Select',
-        'Info',
-        'Delete',
-      ],
+      ['Reply', 'Copy text', 'Save to Saved Messages', 'Remind me…', 'Pin', 'Star', 'Select', 'Delete'],
     ],
   ])('%s', (_case, fields, chat, expected) => {
     expect(labels(msg(fields), chat)).toEqual(expected);

@@ -7,7 +7,7 @@ import { pinMessage, star } from '../../store/messages.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import { confirmDialog } from '../../shell/ui/confirm.tsx';
-import { openModal } from '../../shell/ui/dialogs.ts';
+import { openDialog } from '../../shell/ui/dialogs.ts';
 import type { MenuInput } from '../../shell/ui/menu.ts';
 import { copyText } from '../util.ts';
 import { contentOf, isAdminRole, isOwn, textOf } from './facts.ts';
@@ -84,7 +84,6 @@ export function messageMenu(message: Message, chat: Chat): MenuInput[] {
   const content = contentOf(message, chat);
   const kind = content?.kind ?? message.kind;
   const text = textOf(message, chat);
-  const viewOnce = content?.meta.view_once === true;
   const restricted = chat.settings?.no_forward === true && !isAdminRole(chat);
   const fromOther = !own && message.sender_id !== undefined && message.sender_id !== null;
   const caption = content !== undefined && 'caption' in content.meta;
@@ -110,19 +109,12 @@ export function messageMenu(message: Message, chat: Chat): MenuInput[] {
         run: () => setFor(ui.editing, chat, { ...message, body: editStart(message, chat) }),
       },
     !restricted &&
-      message.kind !== 'cipher' &&
-      !viewOnce && {
-        icon: 'forward',
-        label: 'Forward',
-        run: () => openModal({ type: 'forward', ids: [message.id] }),
-      },
-    !restricted &&
       message.kind !== 'cipher' && {
         icon: 'bookmark',
         label: 'Save to Saved Messages',
         run: () => void saveToSaved(message),
       },
-    { icon: 'clock', label: 'Remind me…', run: () => openModal({ type: 'remind', m: message, text }) },
+    { icon: 'clock', label: 'Remind me…', run: () => openDialog('remind', { m: message, text }) },
     canPin && {
       icon: 'pin',
       label: message.pinned ? 'Unpin' : 'Pin',
@@ -130,18 +122,7 @@ export function messageMenu(message: Message, chat: Chat): MenuInput[] {
     },
     { icon: 'star', label: message.starred ? 'Unstar' : 'Star', run: () => void star(message) },
     { icon: 'select', label: 'Select', run: () => startSelection(message) },
-    own && chat.kind !== 'saved'
-      ? { icon: 'info', label: 'Info', run: () => openModal({ type: 'msgInfo', message }) }
-      : message.edited_at
-        ? { icon: 'info', label: 'Edit history', run: () => openModal({ type: 'msgInfo', message }) }
-        : false,
     '-',
-    fromOther && {
-      icon: 'flag',
-      label: 'Report',
-      run: () =>
-        openModal({ type: 'report', message_id: message.id, chat_id: chat.id, user_id: message.sender_id }),
-    },
     { icon: 'trash', label: 'Delete', danger: true, run: () => void askDelete(message, chat, own) },
   ];
 }

@@ -6,7 +6,6 @@ import { discardFailed, retry } from '../../store/send.ts';
 import { ui } from '../../store/cells.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import { nameOf, userById } from '../../store/users.ts';
-import { openModal } from '../../shell/ui/dialogs.ts';
 import { Icon } from '../../shell/ui/icons.tsx';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { colorFor, fmtTime } from '../format.ts';
@@ -130,15 +129,7 @@ export function MetaLine({ message, chat, own }: { message: Message; chat: Chat;
       ) : null}
       {message.pinned && <Icon name="pin" size={12} title="Pinned" />}
       {message.starred && <Icon name="star" size={12} title="Starred" />}
-      {message.edited_at ? (
-        <button
-          type="button"
-          class="miv-b-linkbtn"
-          onClick={(e) => (stop(e), openModal({ type: 'msgInfo', message }))}
-        >
-          edited
-        </button>
-      ) : null}
+      {message.edited_at ? <span>edited</span> : null}
       {channel && chat.settings?.signatures === true && <span>{nameOf(message.sender_id)}</span>}
       {channel && (
         <span>

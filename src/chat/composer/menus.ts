@@ -1,9 +1,8 @@
 // The attachment menu and the send options, as context-menu items.
-import { dialogFor, openModal } from '../../shell/ui/dialogs.ts';
+import { hasDialog, openDialog, showDialog, type DialogRequest } from '../../shell/ui/dialogs.ts';
 import type { MenuInput } from '../../shell/ui/menu.ts';
 import type { SendOptions } from '../../store/send.ts';
 import type { Chat } from '../../store/types.ts';
-import { transferPeer } from './attach.ts';
 
 export interface Choosers {
   photo: () => void;
@@ -11,23 +10,19 @@ export interface Choosers {
   camera: () => void;
 }
 
-/** Entries whose dialog is not part of this build are left out rather than shown dead. */
-function dialogItem(type: string, icon: string, label: string, request: Record<string, unknown>): MenuInput {
-  return dialogFor(type) ? { icon, label, run: () => openModal({ type, ...request }) } : null;
+/** Entries whose dialog's code is not loaded are left out rather than shown dead. */
+function dialogItem(request: DialogRequest, icon: string, label: string): MenuInput {
+  return hasDialog(request.type) ? { icon, label, run: () => showDialog(request) } : null;
 }
 
 export function attachItems(chat: Chat, choose: Choosers): MenuInput[] {
-  const peer = transferPeer(chat);
   return [
     { icon: 'image', label: 'Photo or video', run: choose.photo },
     { icon: 'file', label: 'File (any type, up to 4 GB)', run: choose.file },
     { icon: 'camera', label: 'Camera', run: choose.camera },
-    dialogItem('location', 'location', 'Location', { chat }),
-    chat.kind !== 'secret' && dialogItem('poll', 'poll', 'Poll or quiz', { chat }),
-    dialogItem('pickContact', 'user', 'Contact', { chat }),
-    (chat.kind === 'group' || chat.kind === 'direct') &&
-      dialogItem('sendPacket', 'gift', 'Red packet', { chat }),
-    peer !== undefined && dialogItem('transfer', 'wallet', 'Transfer credits', { chat, user: peer }),
+    dialogItem({ type: 'location', chat }, 'location', 'Location'),
+    chat.kind !== 'secret' && dialogItem({ type: 'poll', chat }, 'poll', 'Poll or quiz'),
+    dialogItem({ type: 'pickContact', chat }, 'user', 'Contact'),
   ];
 }
 
@@ -37,14 +32,13 @@ export function sendOptionItems(sendWith: (options: SendOptions) => void): MenuI
     {
       icon: 'clock',
       label: 'Schedule message…',
-      run: () => openModal({ type: 'schedule', onPick: (at: number) => sendWith({ schedule_at: at }) }),
+      run: () => openDialog('schedule', { onPick: (at: number) => sendWith({ schedule_at: at }) }),
     },
     {
       icon: 'timer',
       label: 'Send with self-destruct timer…',
       run: () =>
-        openModal({
-          type: 'ttl',
+        openDialog('ttl', {
           title: 'Message disappears after',
           chat: null,
           onPick: (seconds: number) => sendWith({ ttl: seconds }),

@@ -8,24 +8,27 @@ import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
 import { HOUR_MS, localInputValue, parseLocalInput, quickTimes, TTL_CHOICES } from './schedule.ts';
 
-export interface ScheduleRequest {
-  type: 'schedule';
-  title?: string;
-  onPick: (at: number) => void;
-  [field: string]: unknown;
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    schedule: ScheduleArgs;
+    ttl: TtlArgs;
+  }
 }
 
-export interface TtlRequest {
-  type: 'ttl';
+export interface ScheduleArgs {
+  title?: string;
+  onPick: (at: number) => void;
+}
+
+export interface TtlArgs {
   title: string;
   chat?: Chat | null;
   onPick: (seconds: number) => void;
-  [field: string]: unknown;
 }
 
 export const PAST_TIME = 'Pick a time in the future';
 
-function ScheduleDialog({ title, onPick }: ScheduleRequest) {
+function ScheduleDialog({ title, onPick }: ScheduleArgs) {
   const [now] = useState(() => Date.now());
   const [value, setValue] = useState(() => localInputValue(now + HOUR_MS));
   const pick = (at: number | null) => {
@@ -62,7 +65,7 @@ function ScheduleDialog({ title, onPick }: ScheduleRequest) {
   );
 }
 
-function TtlDialog({ title, chat, onPick }: TtlRequest) {
+function TtlDialog({ title, chat, onPick }: TtlArgs) {
   const choices = chat ? TTL_CHOICES : TTL_CHOICES.filter((c) => c.seconds !== 0);
   return (
     <Modal title={title} onClose={closeModal}>
@@ -89,5 +92,5 @@ function TtlDialog({ title, chat, onPick }: TtlRequest) {
   );
 }
 
-registerDialog<ScheduleRequest>('schedule', ScheduleDialog);
-registerDialog<TtlRequest>('ttl', TtlDialog);
+registerDialog('schedule', ScheduleDialog);
+registerDialog('ttl', TtlDialog);

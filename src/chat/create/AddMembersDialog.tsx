@@ -11,10 +11,14 @@ import type { Chat, UserId } from '../../store/types.ts';
 import { UserPicker } from '../composer/dialogs/UserPicker.tsx';
 import { addedToast } from './rules.ts';
 
-export interface AddMembersRequest {
-  type: 'addMembers';
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    addMembers: AddMembersArgs;
+  }
+}
+
+export interface AddMembersArgs {
   chat: Chat;
-  [field: string]: unknown;
 }
 
 interface AddReply {
@@ -22,7 +26,7 @@ interface AddReply {
   invited?: UserId[];
 }
 
-function AddMembersDialog({ chat }: AddMembersRequest) {
+function AddMembersDialog({ chat }: AddMembersArgs) {
   const [chosen, setChosen] = useState<ReadonlySet<UserId>>(new Set());
   const [busy, setBusy] = useState(false);
   const box = useRef<HTMLDivElement>(null);
@@ -74,4 +78,4 @@ function AddMembersDialog({ chat }: AddMembersRequest) {
   );
 }
 
-registerDialog<AddMembersRequest>('addMembers', AddMembersDialog);
+registerDialog('addMembers', AddMembersDialog);

@@ -13,10 +13,14 @@ import type { Chat } from '../../store/types.ts';
 import { enterChat } from './enter.ts';
 import { previewLine, REQUEST_SENT, type InvitePreview } from './rules.ts';
 
-export interface JoinRequest {
-  type: 'join';
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    join: JoinArgs;
+  }
+}
+
+export interface JoinArgs {
   code: string;
-  [field: string]: unknown;
 }
 
 export const NOT_A_CODE = 'This invite link is not valid';
@@ -32,7 +36,7 @@ function leaveJoinRoute(): void {
 
 const invitePath = (code: string) => `/join/${encodeURIComponent(code)}`;
 
-function JoinDialog({ code }: JoinRequest) {
+function JoinDialog({ code }: JoinArgs) {
   const valid = CODE.test(code);
   const [shown, setShown] = useState<Shown>(
     valid ? { state: 'loading' } : { state: 'failed', text: NOT_A_CODE },
@@ -110,4 +114,4 @@ function JoinDialog({ code }: JoinRequest) {
   );
 }
 
-registerDialog<JoinRequest>('join', JoinDialog);
+registerDialog('join', JoinDialog);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
-import { openModal } from '../../shell/ui/dialogs.ts';
+import { openDialog } from '../../shell/ui/dialogs.ts';
 import { ModalHost } from '../../shell/ui/ModalHost.tsx';
 import { button, click, mount, type Mounted } from '../../shell/ui/testing.ts';
 import { chats, ui } from '../../store/cells.ts';
@@ -51,7 +51,7 @@ async function pass(): Promise<void> {
 }
 async function open(stored: Chat): Promise<void> {
   putChat(stored);
-  act(() => openModal({ type: 'joinRequests', chat: stored }));
+  act(() => void openDialog('joinRequests', { chat: stored }));
   await pass();
 }
 const rows = () => Array.from(root().querySelectorAll('li .miv-picker-title')).map((t) => t.textContent);

@@ -10,19 +10,23 @@ import { refreshChat } from '../../store/chats.ts';
 import type { Chat, Member, UserId } from '../../store/types.ts';
 import { displayName } from '../format.ts';
 
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    joinRequests: JoinRequestsArgs;
+  }
+}
+
 export const NO_REQUESTS = 'No requests right now.';
 
-export interface JoinRequestsRequest {
-  type: 'joinRequests';
+export interface JoinRequestsArgs {
   chat: Chat;
-  [field: string]: unknown;
 }
 
 /** Who asked to join and waits for an admin, in the order the chat lists its people. */
 export const joinRequestsOf = (chat: Pick<Chat, 'members'> | undefined): Member[] =>
   (chat?.members ?? []).filter((m) => m.role === 'pending');
 
-function JoinRequestsDialog({ chat }: JoinRequestsRequest) {
+function JoinRequestsDialog({ chat }: JoinRequestsArgs) {
   // The people held in the store may be older than the requests: fetch them on opening.
   useEffect(() => void refreshChat(chat.id), [chat.id]);
   const [busy, setBusy] = useState<ReadonlySet<UserId>>(new Set());
@@ -81,4 +85,4 @@ function JoinRequestsDialog({ chat }: JoinRequestsRequest) {
   );
 }
 
-registerDialog<JoinRequestsRequest>('joinRequests', JoinRequestsDialog);
+registerDialog('joinRequests', JoinRequestsDialog);

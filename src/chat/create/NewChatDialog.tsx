@@ -2,23 +2,27 @@
 import { useRef } from 'preact/hooks';
 import { startSecretChat } from '../../crypto/secret.ts';
 import { Button } from '../../shell/ui/buttons.tsx';
-import { closeModal, openModal, registerDialog } from '../../shell/ui/dialogs.ts';
+import { closeModal, openDialog, registerDialog } from '../../shell/ui/dialogs.ts';
 import { Modal } from '../../shell/ui/Modal.tsx';
 import { openDirect } from '../../store/chats.ts';
 import type { User } from '../../store/types.ts';
 import { UserPicker } from '../composer/dialogs/UserPicker.tsx';
 
-export interface NewChatRequest {
-  type: 'newChat';
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    newChat: NewChatArgs;
+  }
+}
+
+export interface NewChatArgs {
   secret?: boolean;
-  [field: string]: unknown;
 }
 
 export const SECRET_HINT = 'Secret chats are end-to-end encrypted and stay on this device only.';
 
 const NOBODY: ReadonlySet<never> = new Set();
 
-function NewChatDialog({ secret }: NewChatRequest) {
+function NewChatDialog({ secret }: NewChatArgs) {
   const box = useRef<HTMLDivElement>(null);
   const pick = (user: User) => {
     closeModal();
@@ -38,18 +42,14 @@ function NewChatDialog({ secret }: NewChatRequest) {
             <Button
               icon="users"
               label="New group"
-              onClick={() => openModal({ type: 'newGroup', kind: 'group' })}
+              onClick={() => openDialog('newGroup', { kind: 'group' })}
             />
             <Button
               icon="megaphone"
               label="New channel"
-              onClick={() => openModal({ type: 'newGroup', kind: 'channel' })}
+              onClick={() => openDialog('newGroup', { kind: 'channel' })}
             />
-            <Button
-              icon="lock"
-              label="Secret chat"
-              onClick={() => openModal({ type: 'newChat', secret: true })}
-            />
+            <Button icon="lock" label="Secret chat" onClick={() => openDialog('newChat', { secret: true })} />
           </div>
         )}
         <UserPicker single chosen={NOBODY} onToggle={pick} />
@@ -58,4 +58,4 @@ function NewChatDialog({ secret }: NewChatRequest) {
   );
 }
 
-registerDialog<NewChatRequest>('newChat', NewChatDialog);
+registerDialog('newChat', NewChatDialog);

@@ -12,10 +12,14 @@ import { UserPicker } from '../composer/dialogs/UserPicker.tsx';
 import { enterChat } from './enter.ts';
 import { createdToast, publicLink, TITLE_MAX } from './rules.ts';
 
-export interface NewGroupRequest {
-  type: 'newGroup';
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    newGroup: NewGroupArgs;
+  }
+}
+
+export interface NewGroupArgs {
   kind: 'group' | 'channel';
-  [field: string]: unknown;
 }
 
 export const GROUP_HINT =
@@ -50,7 +54,7 @@ function ChooseStep({ chosen, setChosen }: { chosen: Chosen; setChosen: (next: C
   );
 }
 
-function NewGroupDialog({ kind }: NewGroupRequest) {
+function NewGroupDialog({ kind }: NewGroupArgs) {
   const channel = kind === 'channel';
   const [step, setStep] = useState<1 | 2>(channel ? 2 : 1);
   const [chosen, setChosen] = useState<Chosen>(new Map());
@@ -156,4 +160,4 @@ function NewGroupDialog({ kind }: NewGroupRequest) {
   );
 }
 
-registerDialog<NewGroupRequest>('newGroup', NewGroupDialog);
+registerDialog('newGroup', NewGroupDialog);

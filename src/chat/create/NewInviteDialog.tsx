@@ -13,15 +13,19 @@ import type { Chat } from '../../store/types.ts';
 import { copyText } from '../util.ts';
 import { EXPIRY_CHOICES, INVITE_COPIED, inviteBody, type ExpirySeconds } from './rules.ts';
 
-export interface NewInviteRequest {
-  type: 'newInvite';
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    newInvite: NewInviteArgs;
+  }
+}
+
+export interface NewInviteArgs {
   chat: Chat;
   /** runs once the link exists (the chat info reloads its list of links) */
   done?: () => void;
-  [field: string]: unknown;
 }
 
-function NewInviteDialog({ chat, done }: NewInviteRequest) {
+function NewInviteDialog({ chat, done }: NewInviteArgs) {
   const [expires, setExpires] = useState<ExpirySeconds>(0);
   const [limit, setLimit] = useState('0');
   const [approval, setApproval] = useState(false);
@@ -74,4 +78,4 @@ function NewInviteDialog({ chat, done }: NewInviteRequest) {
   );
 }
 
-registerDialog<NewInviteRequest>('newInvite', NewInviteDialog);
+registerDialog('newInvite', NewInviteDialog);

@@ -11,9 +11,10 @@ import { copyText } from '../util.ts';
 import { qrPicture } from './qr.ts';
 import { LINK_COPIED } from './rules.ts';
 
-export interface QrRequest {
-  type: 'qr';
-  [field: string]: unknown;
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    qr: object;
+  }
 }
 
 export const QR_HINT = 'Friends scan this (or open the link) to message you — no phone number shared.';
@@ -21,7 +22,7 @@ export const SHARE_TITLE = 'Message me on Mivor';
 
 const canShare = () => typeof navigator.share === 'function';
 
-function QrDialog(_request: QrRequest) {
+function QrDialog() {
   const username = me.value?.username ?? '';
   const link = appLink(`/u/${username}`);
   const [picture, setPicture] = useState<string | undefined>();
@@ -63,4 +64,4 @@ function QrDialog(_request: QrRequest) {
   );
 }
 
-registerDialog<QrRequest>('qr', QrDialog);
+registerDialog('qr', QrDialog);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
-import { openModal } from '../../shell/ui/dialogs.ts';
+import { showDialog, type DialogRequest } from '../../shell/ui/dialogs.ts';
 import { ModalHost } from '../../shell/ui/ModalHost.tsx';
 import { button, click, mount, press, type Mounted } from '../../shell/ui/testing.ts';
 import { active, chats, ui } from '../../store/cells.ts';
@@ -54,8 +54,8 @@ afterEach(() => {
 });
 
 const root = () => host!.root;
-const open = async (request: Record<string, unknown> & { type: string }) => {
-  act(() => openModal(request));
+const open = async (request: DialogRequest) => {
+  act(() => void showDialog(request));
   await pass();
 };
 async function pass(): Promise<void> {

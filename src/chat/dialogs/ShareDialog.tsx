@@ -9,13 +9,17 @@ import { toast } from '../../store/toast.ts';
 import type { ChatId } from '../../store/types.ts';
 import { canPostTo, ChatPicker } from './ChatPicker.tsx';
 
-export interface ShareRequest {
-  type: 'share';
-  text: string;
-  [field: string]: unknown;
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    share: ShareArgs;
+  }
 }
 
-export function ShareDialog({ text }: ShareRequest) {
+export interface ShareArgs {
+  text: string;
+}
+
+export function ShareDialog({ text }: ShareArgs) {
   const [chosen, setChosen] = useState<ReadonlySet<ChatId>>(new Set());
   const toggle = (id: ChatId) => {
     const next = new Set(chosen);
@@ -41,4 +45,4 @@ export function ShareDialog({ text }: ShareRequest) {
   );
 }
 
-registerDialog<ShareRequest>('share', ShareDialog);
+registerDialog('share', ShareDialog);

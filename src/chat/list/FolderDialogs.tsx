@@ -9,19 +9,22 @@ import type { Chat, ChatId } from '../../store/types.ts';
 import { ChatPicker } from '../dialogs/ChatPicker.tsx';
 import { FOLDER_KINDS, folders, newFolderId, saveFolder, toggleInFolder } from './folders.ts';
 
-interface FolderRequest {
-  type: 'folder';
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    folder: FolderArgs;
+    folderPick: FolderPickArgs;
+  }
+}
+
+export interface FolderArgs {
   id?: string;
-  [field: string]: unknown;
 }
 
-interface FolderPickRequest {
-  type: 'folderPick';
+export interface FolderPickArgs {
   chat: Chat;
-  [field: string]: unknown;
 }
 
-function FolderDialog({ id }: FolderRequest) {
+function FolderDialog({ id }: FolderArgs) {
   const existing = id === undefined ? undefined : folders().find((f) => f.id === id);
   const [draft, setDraft] = useState<Folder>(
     () => existing ?? { id: '', name: '', kinds: [], chats: [], unread_only: false, exclude_muted: false },
@@ -83,7 +86,7 @@ function FolderDialog({ id }: FolderRequest) {
   );
 }
 
-function FolderPickDialog({ chat }: FolderPickRequest) {
+function FolderPickDialog({ chat }: FolderPickArgs) {
   return (
     <Modal title="Add to folder" onClose={closeModal}>
       <ul class="miv-folder-pick" aria-label="Folders">
@@ -107,5 +110,5 @@ function FolderPickDialog({ chat }: FolderPickRequest) {
   );
 }
 
-registerDialog<FolderRequest>('folder', FolderDialog);
-registerDialog<FolderPickRequest>('folderPick', FolderPickDialog);
+registerDialog('folder', FolderDialog);
+registerDialog('folderPick', FolderPickDialog);

@@ -3,9 +3,9 @@ import { useRef, useState } from 'preact/hooks';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { closeModal, registerDialog } from '../../shell/ui/dialogs.ts';
 import { Modal } from '../../shell/ui/Modal.tsx';
-import { isChatPin, storePin, type PinRequest, type SetPinRequest } from './lock.ts';
+import { isChatPin, storePin, type PinArgs, type SetPinArgs } from './lock.ts';
 
-function PinDialog({ title, onOk }: PinRequest) {
+function PinDialog({ title, onOk }: PinArgs) {
   const [value, setValue] = useState('');
   const [wrong, setWrong] = useState(false);
   const field = useRef<HTMLInputElement>(null);
@@ -58,7 +58,7 @@ function PinDialog({ title, onOk }: PinRequest) {
   );
 }
 
-function SetPinDialog({ then }: SetPinRequest) {
+function SetPinDialog({ then }: SetPinArgs) {
   const [value, setValue] = useState('');
   const field = useRef<HTMLInputElement>(null);
   const submit = async (e?: Event) => {
@@ -100,5 +100,5 @@ function SetPinDialog({ then }: SetPinRequest) {
   );
 }
 
-registerDialog<PinRequest>('pin', PinDialog);
-registerDialog<SetPinRequest>('setPin', SetPinDialog);
+registerDialog('pin', PinDialog);
+registerDialog('setPin', SetPinDialog);

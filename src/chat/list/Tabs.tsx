@@ -1,8 +1,9 @@
 // The tab strip: built-in tabs, then the user's folders, then "New folder".
+import { openDialog } from '../../shell/ui/dialogs.ts';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { openMenu } from '../../shell/ui/menu.ts';
 import { ScrollTabs, type TabSpec } from '../../shell/ui/ScrollTabs.tsx';
-import { chatList, requestCount, ui } from '../../store/cells.ts';
+import { chatList, requestCount } from '../../store/cells.ts';
 import { settings } from '../../store/settings.ts';
 import { modeContext, shownTab } from '../chat-list.ts';
 import { BUILT_IN_TABS, tabCount } from './filters.ts';
@@ -28,7 +29,7 @@ export function Tabs() {
     onSelect: () => chooseTab(f.id),
     onContextMenu: (e: MouseEvent) =>
       openMenu(e, [
-        { icon: 'edit', label: 'Edit folder', run: () => (ui.modal.value = { type: 'folder', id: f.id }) },
+        { icon: 'edit', label: 'Edit folder', run: () => openDialog('folder', { id: f.id }) },
         { icon: 'trash', label: 'Delete folder', danger: true, run: () => deleteFolder(f.id) },
       ]),
   }));
@@ -37,7 +38,7 @@ export function Tabs() {
       active={shownTab.value}
       label="Chat folders"
       tabs={[...builtIn, ...own]}
-      after={<Button icon="plus" title="New folder" onClick={() => (ui.modal.value = { type: 'folder' })} />}
+      after={<Button icon="plus" title="New folder" onClick={() => openDialog('folder')} />}
     />
   );
 }

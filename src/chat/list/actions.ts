@@ -1,10 +1,11 @@
 // The per-chat context menu and what its items do; the "Join with link" answer.
+import { openCreateDialog } from '../create/open.ts';
+import { openDialog } from '../../shell/ui/dialogs.ts';
 import { loadChatPane } from '../pane-loader.ts';
 import { api } from '../../core/api.ts';
 import type { MenuInput } from '../../shell/ui/menu.ts';
 import { confirmDialog } from '../../shell/ui/confirm.tsx';
 import { promptDialog } from '../../shell/ui/prompt.tsx';
-import { ui } from '../../store/cells.ts';
 import { dropChat, errorMessage, isMuted, putChat, updateMe } from '../../store/chats.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
@@ -61,7 +62,7 @@ export function chatMenu(chat: Chat, now = Date.now()): MenuInput[] {
           icon: 'belloff',
           label: 'Mute…',
           // The dialog comes with the chat pane's code.
-          run: () => void loadChatPane().then(() => (ui.modal.value = { type: 'mute', chat: chat.id })),
+          run: () => void loadChatPane().then(() => openDialog('mute', { chat })),
         },
     unread
       ? { icon: 'checks', label: 'Mark as read', run: () => markReadNow(chat) }
@@ -74,7 +75,7 @@ export function chatMenu(chat: Chat, now = Date.now()): MenuInput[] {
     folders().length > 0 && {
       icon: 'folder',
       label: 'Add to folder…',
-      run: () => (ui.modal.value = { type: 'folderPick', chat }),
+      run: () => openDialog('folderPick', { chat }),
     },
     { icon: 'lock', label: chat.locked ? 'Remove chat lock' : 'Lock chat', run: () => toggleLock(chat) },
     { icon: 'eye', label: chat.hidden ? 'Unhide chat' : 'Hide chat', run: () => toggleHidden(chat) },
@@ -109,5 +110,5 @@ export async function joinWithLink(): Promise<void> {
     toast('This invite link is not valid');
     return;
   }
-  ui.modal.value = { type: 'join', code };
+  await openCreateDialog({ type: 'join', code });
 }

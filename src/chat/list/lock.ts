@@ -1,24 +1,28 @@
 // The chat PIN: asking for it, setting it, and the lock and hide actions that need it.
+import { openDialog } from '../../shell/ui/dialogs.ts';
 import { chats, ui } from '../../store/cells.ts';
 import { updateMe } from '../../store/chats.ts';
 import { chatPinHash, saveSettings, settings } from '../../store/settings.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
 
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    pin: PinArgs;
+    setPin: SetPinArgs;
+  }
+}
+
 export const MIN_PIN = 4;
 export const HIDE_HINT = 'Hidden. Type your chat PIN in the search box to see hidden chats.';
 
-export interface PinRequest {
-  type: 'pin';
+export interface PinArgs {
   title?: string;
   onOk: () => void;
-  [field: string]: unknown;
 }
 
-export interface SetPinRequest {
-  type: 'setPin';
+export interface SetPinArgs {
   then?: () => void;
-  [field: string]: unknown;
 }
 
 export function chatPin(): string | undefined {
@@ -34,7 +38,7 @@ export async function isChatPin(text: string): Promise<boolean> {
 
 /** Asks for the chat PIN and runs `onOk` once it was typed right; nothing happens without one. */
 export function askPin(onOk: () => void, title?: string): void {
-  ui.modal.value = { type: 'pin', title, onOk } satisfies PinRequest;
+  openDialog('pin', { title, onOk });
 }
 
 /**
@@ -42,7 +46,7 @@ export function askPin(onOk: () => void, title?: string): void {
  * current one was typed, so a borrowed, unlocked device cannot take over the user's locked chats.
  */
 export function openSetPin(then?: () => void): void {
-  const open = () => (ui.modal.value = { type: 'setPin', then } satisfies SetPinRequest);
+  const open = () => openDialog('setPin', { then });
   if (chatPin()) askPin(open, 'Enter current PIN');
   else open();
 }

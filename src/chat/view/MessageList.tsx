@@ -1,5 +1,6 @@
 // The scrolling list of the open chat: a window of bubbles around the viewport between two spacers,
 // paging upwards, the jump to the latest message and the rule for when reading counts.
+import { openDialog } from '../../shell/ui/dialogs.ts';
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { me, more, msgs, scheduled, ui } from '../../store/cells.ts';
@@ -344,11 +345,7 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
         </ul>
         <div ref={bottomSpacer} style={{ height: `${gaps.bottom}px` }} aria-hidden="true" />
         {schedCount > 0 && (
-          <button
-            type="button"
-            class="miv-sched-chip"
-            onClick={() => (ui.modal.value = { type: 'scheduled', chat: chat.id })}
-          >
+          <button type="button" class="miv-sched-chip" onClick={() => openDialog('scheduled', { chat })}>
             <Icon name="clock" size={14} /> {schedCount} scheduled
           </button>
         )}

@@ -5,6 +5,12 @@ import { Button } from './buttons.tsx';
 import { registerDialog } from './dialogs.ts';
 import { Modal } from './Modal.tsx';
 
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    confirm: ConfirmArgs;
+  }
+}
+
 export interface ConfirmOptions {
   ok?: string;
   danger?: boolean;
@@ -15,11 +21,9 @@ export interface ConfirmOptions {
 
 export type ConfirmAnswer = boolean | { checked: boolean };
 
-interface ConfirmRequest extends Answerable<ConfirmAnswer> {
-  type: 'confirm';
+export interface ConfirmArgs extends Answerable<ConfirmAnswer> {
   text: string;
   options: ConfirmOptions;
-  [field: string]: unknown;
 }
 
 /**
@@ -32,10 +36,10 @@ export function confirmDialog(
 ): Promise<false | { checked: boolean }>;
 export function confirmDialog(text: string, options?: ConfirmOptions): Promise<boolean>;
 export function confirmDialog(text: string, options: ConfirmOptions = {}): Promise<ConfirmAnswer> {
-  return ask<ConfirmAnswer, ConfirmRequest>((answer) => ({ type: 'confirm', text, options, answer }));
+  return ask<ConfirmAnswer>((answer) => ({ type: 'confirm', text, options, answer }));
 }
 
-function ConfirmDialog({ text, options, answer }: ConfirmRequest) {
+function ConfirmDialog({ text, options, answer }: ConfirmArgs) {
   const [checked, setChecked] = useState(false);
   const textId = useId();
   const checkId = useId();
@@ -74,4 +78,4 @@ function ConfirmDialog({ text, options, answer }: ConfirmRequest) {
   );
 }
 
-registerDialog<ConfirmRequest>('confirm', ConfirmDialog);
+registerDialog('confirm', ConfirmDialog);

@@ -4,7 +4,7 @@ import { act } from 'preact/test-utils';
 import { ui } from '../../store/cells.ts';
 import { ModalHost } from './ModalHost.tsx';
 import { Modal } from './Modal.tsx';
-import { closeModal, openModal, registerDialog } from './dialogs.ts';
+import { closeModal, openDialog, registerDialog, showDialog, type DialogRequest } from './dialogs.ts';
 import { confirmDialog, type ConfirmOptions } from './confirm.tsx';
 import { promptDialog, type PromptOptions } from './prompt.tsx';
 import { button, click, mount, press, type Mounted } from './testing.ts';
@@ -28,23 +28,31 @@ const dialog = () => host.root.querySelector<HTMLElement>('[role="dialog"], [rol
 /** Lets the host render a request written outside a view. */
 const settle = () => act(() => Promise.resolve());
 
-registerDialog<{ type: 'note'; text: string }>('note', ({ text }) =>
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    note: { text: string };
+  }
+}
+
+registerDialog('note', ({ text }) =>
   h(Modal, { title: 'Note', onClose: closeModal }, h('p', null, text), h('input', { 'aria-label': 'Field' })),
 );
 
 describe('the modal host', () => {
-  it('shows the dialog registered for the type, and nothing for an unknown one', () => {
-    act(() => openModal({ type: 'nobody-registered-this' }));
-    expect(host.root.innerHTML).toBe('');
-    act(() => openModal({ type: 'note', text: 'first' }));
+  it('shows the dialog registered for the key, and refuses a key whose dialog is not loaded', () => {
+    const unknown = { type: 'nobody-registered-this' } as unknown as DialogRequest;
+    let opened = true;
+    act(() => void (opened = showDialog(unknown)));
+    expect([opened, ui.modal.value, host.root.innerHTML]).toEqual([false, undefined, '']);
+    act(() => void openDialog('note', { text: 'first' }));
     expect(dialog()?.textContent).toContain('first');
-    act(() => openModal({ type: 'note', text: 'second' }));
+    act(() => void openDialog('note', { text: 'second' }));
     expect(host.root.querySelectorAll('[role="dialog"]')).toHaveLength(1);
     expect(dialog()?.textContent).toContain('second');
   });
 
   it('names the dialog by its title, focuses its content, and closes with its close button', () => {
-    act(() => openModal({ type: 'note', text: 'x' }));
+    act(() => void openDialog('note', { text: 'x' }));
     const box = dialog()!;
     expect(box.getAttribute('aria-modal')).toBe('true');
     expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe('Note');
@@ -58,7 +66,7 @@ describe('the modal host', () => {
     ['Tab on the last control goes to the first', false],
     ['Shift+Tab on the first control goes to the last', true],
   ])('keeps focus inside: %s', (_case, shiftKey) => {
-    act(() => openModal({ type: 'note', text: 'x' }));
+    act(() => void openDialog('note', { text: 'x' }));
     const box = dialog()!;
     const [close, field] = [button(box, 'Close'), box.querySelector('input')!];
     (shiftKey ? close : field).focus();
@@ -68,14 +76,14 @@ describe('the modal host', () => {
   });
 
   it('pulls focus back in when Tab is pressed while focus is outside', () => {
-    act(() => openModal({ type: 'note', text: 'x' }));
+    act(() => void openDialog('note', { text: 'x' }));
     opener.focus();
     press('Tab');
     expect(dialog()!.contains(document.activeElement)).toBe(true);
   });
 
   it('closes on a press that starts on the backdrop, not on one inside the dialog', () => {
-    act(() => openModal({ type: 'note', text: 'x' }));
+    act(() => void openDialog('note', { text: 'x' }));
     const box = dialog()!;
     const backdrop = box.parentElement!;
     act(() => {
@@ -91,7 +99,7 @@ describe('the modal host', () => {
   });
 
   it('leaves Escape alone when an inner control already took it', () => {
-    act(() => openModal({ type: 'note', text: 'x' }));
+    act(() => void openDialog('note', { text: 'x' }));
     const field = dialog()!.querySelector('input')!;
     field.addEventListener('keydown', (e) => e.preventDefault());
     press('Escape', {}, field);
@@ -159,8 +167,8 @@ describe('confirmDialog', () => {
   });
 
   it('takes the place of the open dialog until answered, and gives it back', async () => {
-    const note = { type: 'note', text: 'the folder editor' };
-    act(() => openModal(note));
+    const note: DialogRequest = { type: 'note', text: 'the folder editor' };
+    act(() => void showDialog(note));
     const answered = confirmDialog('Delete folder?');
     await settle();
     expect(dialog()!.getAttribute('role')).toBe('alertdialog');
@@ -173,7 +181,7 @@ describe('confirmDialog', () => {
   it('answers no when another dialog replaces it, so the caller does not wait for ever', async () => {
     const answered = confirmDialog('Sure?');
     await settle();
-    act(() => openModal({ type: 'note', text: 'other' }));
+    act(() => void openDialog('note', { text: 'other' }));
     await expect(answered).resolves.toBe(false);
     expect(dialog()!.textContent).toContain('other');
   });

@@ -5,6 +5,12 @@ import { Button } from './buttons.tsx';
 import { registerDialog } from './dialogs.ts';
 import { Modal } from './Modal.tsx';
 
+declare module '../../store/dialogs.ts' {
+  interface DialogArgs {
+    prompt: PromptArgs;
+  }
+}
+
 export interface PromptOptions {
   value?: string;
   placeholder?: string;
@@ -14,18 +20,16 @@ export interface PromptOptions {
   multiline?: boolean;
 }
 
-interface PromptRequest extends Answerable<string | null> {
-  type: 'prompt';
+export interface PromptArgs extends Answerable<string | null> {
   title: string;
   options: PromptOptions;
-  [field: string]: unknown;
 }
 
 export function promptDialog(title: string, options: PromptOptions = {}): Promise<string | null> {
-  return ask<string | null, PromptRequest>((answer) => ({ type: 'prompt', title, options, answer }));
+  return ask<string | null>((answer) => ({ type: 'prompt', title, options, answer }));
 }
 
-function PromptDialog({ title, options, answer }: PromptRequest) {
+function PromptDialog({ title, options, answer }: PromptArgs) {
   const [value, setValue] = useState(options.value ?? '');
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   useEffect(() => () => answer(null), [answer]);
@@ -75,4 +79,4 @@ function PromptDialog({ title, options, answer }: PromptRequest) {
   );
 }
 
-registerDialog<PromptRequest>('prompt', PromptDialog);
+registerDialog('prompt', PromptDialog);

@@ -4,7 +4,6 @@ import { openDirect } from '../../../store/chats.ts';
 import type { Chat, Message, User } from '../../../store/types.ts';
 import { userById } from '../../../store/users.ts';
 import { Avatar } from '../../../shell/ui/Avatar.tsx';
-import { openModal } from '../../../shell/ui/dialogs.ts';
 import { Icon } from '../../../shell/ui/icons.tsx';
 import { displayName, fmtDur, fmtTime } from '../../format.ts';
 import { metaNumber, metaText } from '../facts.ts';
@@ -25,18 +24,15 @@ export function packetLine(message: Message, now = Date.now()): { text: string; 
 
 export function RedPacket({ message }: { message: Message }) {
   const line = packetLine(message);
+  // Opening a packet comes with the wallet; until then the card only tells what it holds.
   return (
-    <button
-      type="button"
-      class={line.opened ? 'miv-b-card miv-b-packet miv-b-packet-open' : 'miv-b-card miv-b-packet'}
-      onClick={(e) => (stop(e), openModal({ type: 'packet', message }))}
-    >
+    <div class={line.opened ? 'miv-b-card miv-b-packet miv-b-packet-open' : 'miv-b-card miv-b-packet'}>
       <span class="miv-b-card-icon">🧧</span>
       <span class="miv-b-card-lines">
         <strong>{message.body || 'Best wishes!'}</strong>
         <small>{line.text}</small>
       </span>
-    </button>
+    </div>
   );
 }
 

@@ -2,7 +2,6 @@
 import { useState } from 'preact/hooks';
 import { me } from '../../../store/cells.ts';
 import type { Chat, Message } from '../../../store/types.ts';
-import { openModal } from '../../../shell/ui/dialogs.ts';
 import { Icon } from '../../../shell/ui/icons.tsx';
 import { fmtDur, fmtSize } from '../../format.ts';
 import { metaNumber } from '../facts.ts';
@@ -69,18 +68,12 @@ export function Photo({ message, chat, content, own }: MediaProps) {
   const [loaded, setLoaded] = useState(false);
   if (meta.view_once === true && !message.pending) {
     const { text, opened } = viewOnceText(message, own);
-    const open = () => {
-      if (!own && !opened) openModal({ type: 'lightbox', url: source.url, message, viewOnce: true });
-    };
+    // A view-once photo opens only in the viewer, which this build does not have yet: the bubble says
+    // what it is and offers no tap that would do nothing.
     return (
-      <button
-        type="button"
-        class="miv-btn miv-b-viewonce"
-        disabled={opened}
-        onClick={(e) => (e.stopPropagation(), open())}
-      >
+      <button type="button" class="miv-btn miv-b-viewonce" disabled>
         <Icon name="eye" size={18} />
-        {text}
+        {own || opened ? text : 'View-once photo'}
       </button>
     );
   }
@@ -89,7 +82,6 @@ export function Photo({ message, chat, content, own }: MediaProps) {
   const tap = () => {
     if (covered) setCovered(false);
     else if (!source.wanted) source.request();
-    else if (source.url) openModal({ type: 'lightbox', url: source.url, message });
   };
   return (
     <Frame ratio={ratio} onClick={tap} label={content.kind === 'gif' ? 'GIF' : 'Photo'}>

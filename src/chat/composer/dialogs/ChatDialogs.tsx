@@ -12,22 +12,25 @@ import type { Chat } from '../../../store/types.ts';
 import { previewText } from '../../text.ts';
 import { MENTIONS_ONLY, MUTE_CHOICES, mutedUntil } from './sharing.ts';
 
-export interface MuteRequest {
-  type: 'mute';
-  chat: Chat;
-  [field: string]: unknown;
+declare module '../../../store/dialogs.ts' {
+  interface DialogArgs {
+    mute: MuteArgs;
+    scheduled: ScheduledArgs;
+  }
 }
 
-export interface ScheduledRequest {
-  type: 'scheduled';
+export interface MuteArgs {
   chat: Chat;
-  [field: string]: unknown;
+}
+
+export interface ScheduledArgs {
+  chat: Chat;
 }
 
 export const NOTHING_SCHEDULED =
   'Nothing scheduled. Right-click (or long-press) the send button to schedule.';
 
-function MuteDialog({ chat }: MuteRequest) {
+function MuteDialog({ chat }: MuteArgs) {
   const choose = (changes: Partial<Chat>) => {
     closeModal();
     void updateMe(chat.id, changes);
@@ -60,7 +63,7 @@ function MuteDialog({ chat }: MuteRequest) {
   );
 }
 
-function ScheduledDialog({ chat }: ScheduledRequest) {
+function ScheduledDialog({ chat }: ScheduledArgs) {
   useEffect(() => void loadScheduled(chat.id), [chat.id]);
   const list = scheduled.value.get(chat.id) ?? [];
 
@@ -100,5 +103,5 @@ function ScheduledDialog({ chat }: ScheduledRequest) {
   );
 }
 
-registerDialog<MuteRequest>('mute', MuteDialog);
-registerDialog<ScheduledRequest>('scheduled', ScheduledDialog);
+registerDialog('mute', MuteDialog);
+registerDialog('scheduled', ScheduledDialog);

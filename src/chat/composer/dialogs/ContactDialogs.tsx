@@ -11,21 +11,24 @@ import { displayName } from '../../format.ts';
 import { contactContent } from './sharing.ts';
 import { UserPicker } from './UserPicker.tsx';
 
-export interface PickContactRequest {
-  type: 'pickContact';
-  chat: Chat;
-  [field: string]: unknown;
+declare module '../../../store/dialogs.ts' {
+  interface DialogArgs {
+    pickContact: PickContactArgs;
+    shareContact: ShareContactArgs;
+  }
 }
 
-export interface ShareContactRequest {
-  type: 'shareContact';
+export interface PickContactArgs {
+  chat: Chat;
+}
+
+export interface ShareContactArgs {
   user: User;
-  [field: string]: unknown;
 }
 
 const NOBODY: ReadonlySet<never> = new Set();
 
-function PickContactDialog({ chat }: PickContactRequest) {
+function PickContactDialog({ chat }: PickContactArgs) {
   return (
     <Modal title="Share a contact" onClose={closeModal}>
       <UserPicker
@@ -40,7 +43,7 @@ function PickContactDialog({ chat }: PickContactRequest) {
   );
 }
 
-function ShareContactDialog({ user }: ShareContactRequest) {
+function ShareContactDialog({ user }: ShareContactArgs) {
   const [chosen, setChosen] = useState<ReadonlySet<ChatId>>(new Set());
   const toggle = (id: ChatId) => {
     const next = new Set(chosen);
@@ -65,5 +68,5 @@ function ShareContactDialog({ user }: ShareContactRequest) {
   );
 }
 
-registerDialog<PickContactRequest>('pickContact', PickContactDialog);
-registerDialog<ShareContactRequest>('shareContact', ShareContactDialog);
+registerDialog('pickContact', PickContactDialog);
+registerDialog('shareContact', ShareContactDialog);

@@ -15,13 +15,17 @@ import {
   type PositionResult,
 } from './location.ts';
 
-export interface LocationRequest {
-  type: 'location';
-  chat: Chat;
-  [field: string]: unknown;
+declare module '../../../store/dialogs.ts' {
+  interface DialogArgs {
+    location: LocationArgs;
+  }
 }
 
-function LocationDialog({ chat }: LocationRequest) {
+export interface LocationArgs {
+  chat: Chat;
+}
+
+function LocationDialog({ chat }: LocationArgs) {
   const [result, setResult] = useState<PositionResult | undefined>(undefined);
   const [label, setLabel] = useState('');
 
@@ -85,4 +89,4 @@ function LocationDialog({ chat }: LocationRequest) {
   );
 }
 
-registerDialog<LocationRequest>('location', LocationDialog);
+registerDialog('location', LocationDialog);

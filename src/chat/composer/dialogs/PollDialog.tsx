@@ -9,13 +9,17 @@ import type { Chat } from '../../../store/types.ts';
 import { pollContent } from '../../bubbles/poll.ts';
 import { FIRST_ROWS, typeIntoRow } from './poll-form.ts';
 
-export interface PollRequest {
-  type: 'poll';
-  chat: Chat;
-  [field: string]: unknown;
+declare module '../../../store/dialogs.ts' {
+  interface DialogArgs {
+    poll: PollArgs;
+  }
 }
 
-function PollDialog({ chat }: PollRequest) {
+export interface PollArgs {
+  chat: Chat;
+}
+
+function PollDialog({ chat }: PollArgs) {
   const question = useRef<HTMLInputElement>(null);
   const [text, setText] = useState('');
   const [rows, setRows] = useState<readonly string[]>(FIRST_ROWS);
@@ -88,4 +92,4 @@ function PollDialog({ chat }: PollRequest) {
   );
 }
 
-registerDialog<PollRequest>('poll', PollDialog);
+registerDialog('poll', PollDialog);

@@ -9,12 +9,16 @@ import { chatTitle } from '../../../store/users.ts';
 import { REMINDER_SET, reminderText, savedChatOf } from './sharing.ts';
 import '../send-dialogs.tsx';
 
-export interface RemindRequest {
-  type: 'remind';
+declare module '../../../store/dialogs.ts' {
+  interface DialogArgs {
+    remind: RemindArgs;
+  }
+}
+
+export interface RemindArgs {
   m?: Message;
   /** the message's readable text (secret chats: as decrypted on this device) */
   text?: string;
-  [field: string]: unknown;
 }
 
 export function setReminder(message: Message, text: string, at: number): void {
@@ -25,7 +29,7 @@ export function setReminder(message: Message, text: string, at: number): void {
   toast(REMINDER_SET);
 }
 
-function RemindDialog({ m: target, text }: RemindRequest) {
+function RemindDialog({ m: target, text }: RemindArgs) {
   const Schedule = dialogFor('schedule');
   if (!target || !Schedule) {
     return (
@@ -35,12 +39,8 @@ function RemindDialog({ m: target, text }: RemindRequest) {
     );
   }
   return (
-    <Schedule
-      type="schedule"
-      title="Remind me about this"
-      onPick={(at: number) => setReminder(target, text ?? '', at)}
-    />
+    <Schedule title="Remind me about this" onPick={(at: number) => setReminder(target, text ?? '', at)} />
   );
 }
 
-registerDialog<RemindRequest>('remind', RemindDialog);
+registerDialog('remind', RemindDialog);

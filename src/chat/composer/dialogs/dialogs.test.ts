@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
-import { openModal } from '../../../shell/ui/dialogs.ts';
+import { showDialog, type DialogRequest } from '../../../shell/ui/dialogs.ts';
 import { ModalHost } from '../../../shell/ui/ModalHost.tsx';
 import { button, click, mount, type Mounted } from '../../../shell/ui/testing.ts';
 import { chats, msgs, scheduled, ui } from '../../../store/cells.ts';
@@ -54,7 +54,7 @@ afterEach(() => {
 });
 
 const root = () => host!.root;
-const open = (request: Record<string, unknown> & { type: string }) => act(() => openModal(request));
+const open = (request: DialogRequest) => act(() => void showDialog(request));
 const sentIn = (id: number) => msgs.value.get(id) ?? [];
 function type(el: Element | null, value: string): void {
   const input = el as HTMLInputElement;

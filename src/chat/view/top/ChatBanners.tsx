@@ -2,39 +2,26 @@
 // secret chat's standing on this device and a change of the other person's key.
 import { useEffect, useState } from 'preact/hooks';
 import { api } from '../../../core/api.ts';
-import { ui } from '../../../store/cells.ts';
-import { acceptChat, dropChat } from '../../../store/chats.ts';
+import { acceptChat } from '../../../store/chats.ts';
 import type { Chat, User } from '../../../store/types.ts';
 import { nameOf } from '../../../store/users.ts';
 import { canDecrypt, keyChangeNotice } from '../../../crypto/display.ts';
 import { Button } from '../../../shell/ui/buttons.tsx';
-import { dialogFor } from '../../../shell/ui/dialogs.ts';
 import { Icon } from '../../../shell/ui/icons.tsx';
 import { addContact, declineChat, joinChat } from './actions.ts';
 import { bannerFor, needsPeerDetails, type BannerAction } from './banner.ts';
 import { openVerify, VERIFY_TITLE } from './VerifyDialog.tsx';
 import './top.css';
 
-function report(chat: Chat, after?: () => void): void {
-  ui.modal.value = {
-    type: 'report',
-    user_id: chat.peer?.id ?? chat.added_by,
-    chat_id: chat.id,
-    block: true,
-    after,
-  };
-}
-
 interface ActionButton {
   label: string;
   primary?: boolean;
   danger?: boolean;
   run: () => unknown;
-  /** the dialog the button opens, which must exist for the button to be offered */
-  needs?: string;
 }
 
-function buttonFor(action: BannerAction, chat: Chat): ActionButton {
+/** The button of an action, or none for an action whose dialog this build does not have. */
+function buttonFor(action: BannerAction, chat: Chat): ActionButton | undefined {
   const peerId = chat.peer?.id;
   switch (action) {
     case 'join':
@@ -50,7 +37,9 @@ function buttonFor(action: BannerAction, chat: Chat): ActionButton {
     case 'decline':
       return { label: 'Decline', run: () => declineChat(chat.id) };
     case 'reportSpam':
-      return { label: 'Report spam', danger: true, needs: 'report', run: () => report(chat) };
+    case 'block':
+    case 'blockReport':
+      return undefined; // they open the report dialog (with its "Also block this person")
     case 'addContact':
       return { label: 'Add to contacts', run: () => peerId !== undefined && addContact(chat.id, peerId) };
     case 'add':
@@ -58,15 +47,6 @@ function buttonFor(action: BannerAction, chat: Chat): ActionButton {
         label: 'Add',
         primary: true,
         run: () => peerId !== undefined && addContact(chat.id, peerId, 'Added to contacts'),
-      };
-    case 'block':
-      return { label: 'Block', danger: true, needs: 'report', run: () => report(chat) };
-    case 'blockReport':
-      return {
-        label: 'Block & report',
-        danger: true,
-        needs: 'report',
-        run: () => report(chat, () => dropChat(chat.id)),
       };
   }
 }
@@ -112,7 +92,7 @@ export function ChatBanners({ chat }: { chat: Chat }) {
     const keyChanged = keyChangeNotice(chat);
     return keyChanged ? <KeyChangeBanner chat={chat} text={keyChanged} /> : null;
   }
-  const buttons = banner.actions.map((a) => buttonFor(a, chat)).filter((b) => !b.needs || dialogFor(b.needs));
+  const buttons = banner.actions.flatMap((a) => buttonFor(a, chat) ?? []);
   return (
     <div class="miv-chat-banner" role="region" aria-label="Chat notice" data-case={banner.case}>
       <p>

@@ -9,7 +9,6 @@ import type { Chat } from '../../../store/types.ts';
 import { nameOf } from '../../../store/users.ts';
 import { Button } from '../../../shell/ui/buttons.tsx';
 import { confirmDialog } from '../../../shell/ui/confirm.tsx';
-import { dialogFor } from '../../../shell/ui/dialogs.ts';
 import { Icon } from '../../../shell/ui/icons.tsx';
 import { startCallFromBubble } from '../../bubbles/calls.ts';
 import { callBarText, pinAt } from './bars.ts';
@@ -49,16 +48,6 @@ function SelectionBar({ chat }: { chat: Chat }) {
       <Button label="Cancel" onClick={endSelection} />
       <span class="miv-chat-bar-text">{selected.size} selected</span>
       <Button icon="copy" label="Copy" onClick={() => void copy()} />
-      {!chat.settings?.no_forward && dialogFor('forward') && (
-        <Button
-          icon="forward"
-          label="Forward"
-          onClick={() => {
-            ui.modal.value = { type: 'forward', ids };
-            endSelection();
-          }}
-        />
-      )}
       <Button icon="trash" label="Delete" danger onClick={() => void remove()} />
     </div>
   );

@@ -8,7 +8,7 @@ import { loadScheduled } from '../../../store/messages.ts';
 import { Avatar } from '../../../shell/ui/Avatar.tsx';
 import { Button } from '../../../shell/ui/buttons.tsx';
 import { confirmDialog } from '../../../shell/ui/confirm.tsx';
-import { dialogFor } from '../../../shell/ui/dialogs.ts';
+import { dialogFor, openDialog } from '../../../shell/ui/dialogs.ts';
 import { openMenu, type MenuInput } from '../../../shell/ui/menu.ts';
 import { startCallFromBubble } from '../../bubbles/calls.ts';
 import { isAdminRole } from '../../bubbles/facts.ts';
@@ -89,8 +89,7 @@ function headerMenu(chat: Chat): MenuInput[] {
         icon: 'timer',
         label: `Disappearing messages: ${fmtTtl(ttl)}`,
         run: () =>
-          (ui.modal.value = {
-            type: 'ttl',
+          openDialog('ttl', {
             title: 'Disappearing messages',
             chat,
             onPick: (seconds: number) => void setChatTtl(chat.id, seconds),
@@ -101,13 +100,8 @@ function headerMenu(chat: Chat): MenuInput[] {
       label: 'Scheduled messages',
       run: () => {
         void loadScheduled(chat.id);
-        ui.modal.value = { type: 'scheduled', chat: chat.id };
+        openDialog('scheduled', { chat });
       },
-    },
-    !!dialogFor('export') && {
-      icon: 'download',
-      label: 'Export chat',
-      run: () => (ui.modal.value = { type: 'export', chat: chat.id }),
     },
     {
       icon: 'trash',

@@ -11,7 +11,7 @@ import { fakeServer, freshStore, settle } from '../../../store/test-kit.ts';
 import type { Chat } from '../../../store/types.ts';
 import { rememberUsers } from '../../../store/users.ts';
 import { ChatBanners, ChatHeader } from './index.ts';
-import { MATCH_LABEL, VERIFIED_TEXT, type VerifyRequest } from './VerifyDialog.tsx';
+import { MATCH_LABEL, VERIFIED_TEXT, type VerifyArgs } from './VerifyDialog.tsx';
 
 let hosts: Mounted[] = [];
 beforeEach(() => {
@@ -39,7 +39,7 @@ async function show(node: Parameters<typeof mount>[0]): Promise<HTMLElement> {
 async function showVerify(chat: Chat): Promise<HTMLElement> {
   const Dialog = dialogFor('verify');
   if (!Dialog) throw new Error('the verify view is not registered');
-  const request: VerifyRequest = { type: 'verify', chat: chat.id };
+  const request: VerifyArgs = { chat: chat.id };
   const root = await show(h(Dialog, request));
   await vi.waitFor(() => expect(root.querySelector('[role="progressbar"]')).toBeNull());
   return root;

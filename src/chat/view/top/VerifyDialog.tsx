@@ -9,7 +9,7 @@ import {
   peerKeyChanged,
 } from '../../../crypto/peer-keys.ts';
 import { Button } from '../../../shell/ui/buttons.tsx';
-import { closeModal, openModal, registerDialog } from '../../../shell/ui/dialogs.ts';
+import { closeModal, openDialog, registerDialog } from '../../../shell/ui/dialogs.ts';
 import { Modal } from '../../../shell/ui/Modal.tsx';
 import { Spinner } from '../../../shell/ui/Spinner.tsx';
 import { chats } from '../../../store/cells.ts';
@@ -17,6 +17,12 @@ import { toast } from '../../../store/toast.ts';
 import type { Chat, ChatId } from '../../../store/types.ts';
 import { nameOf } from '../../../store/users.ts';
 import './verify.css';
+
+declare module '../../../store/dialogs.ts' {
+  interface DialogArgs {
+    verify: VerifyArgs;
+  }
+}
 
 export const VERIFY_TITLE = 'Verify encryption';
 export const NO_KEYS_TEXT = "This chat's keys are not on this device, so there is nothing to compare here.";
@@ -29,15 +35,13 @@ export const explanation = (peer: string) =>
 export const changedText = (peer: string) =>
   `${peer}'s encryption key changed since this device last trusted it. Compare again before you go on.`;
 
-export interface VerifyRequest {
-  type: 'verify';
+export interface VerifyArgs {
   chat: ChatId;
-  [field: string]: unknown;
 }
 
 /** Opens the verify view of the secret chat. */
 export function openVerify(chat: Chat): void {
-  openModal({ type: 'verify', chat: chat.id });
+  openDialog('verify', { chat: chat.id });
 }
 
 /** The fingerprint of the chat's keys as they are now: undefined while it is computed, null without keys. */
@@ -57,7 +61,7 @@ function useFingerprint(chat: Chat | undefined): string | null | undefined {
   return known?.key === key ? known.text : undefined;
 }
 
-function VerifyDialog({ chat: chatId }: VerifyRequest) {
+function VerifyDialog({ chat: chatId }: VerifyArgs) {
   // Read from the store, so a key that arrives or changes while the dialog is open is shown at once.
   const chat = chats.value.get(chatId);
   const text = useFingerprint(chat);
@@ -100,4 +104,4 @@ function VerifyDialog({ chat: chatId }: VerifyRequest) {
   );
 }
 
-registerDialog<VerifyRequest>('verify', VerifyDialog);
+registerDialog('verify', VerifyDialog);

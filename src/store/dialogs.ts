@@ -1,0 +1,70 @@
+// The dialog registry: which dialog each key opens and what it is given. Screens and store operations
+// open a dialog by key; the modal host shows the component registered for the open request's key.
+import type { ComponentType } from 'preact';
+import { ui } from './cells.ts';
+
+/**
+ * Each dialog key and the arguments its dialog reads. The module that registers a dialog declares its
+ * key here, beside the registration:
+ *
+ *     declare module '../../store/dialogs.ts' {
+ *       interface DialogArgs { mute: { chat: Chat } }
+ *     }
+ *
+ * so a key exists only where its dialog does, and handing a dialog the wrong arguments (an id where it
+ * reads the whole record) fails the type check.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface DialogArgs {}
+
+export type DialogKey = keyof DialogArgs;
+
+/** An open dialog: its key in `type` and its arguments beside it. */
+export type DialogRequest<K extends DialogKey = DialogKey> = {
+  [P in K]: { type: P } & DialogArgs[P];
+}[K];
+
+/** A dialog whose arguments are all optional may be opened without any. */
+type ArgsOf<K extends DialogKey> = object extends DialogArgs[K]
+  ? [args?: DialogArgs[K]]
+  : [args: DialogArgs[K]];
+
+// Components of different keys take different props; the key guarantees each gets its own.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const registry = new Map<DialogKey, ComponentType<any>>();
+
+/** Registers the dialog shown for `type`; a later registration of the same key replaces it. */
+export function registerDialog<K extends DialogKey>(type: K, component: ComponentType<DialogArgs[K]>): void {
+  registry.set(type, component);
+}
+
+export function dialogFor<K extends DialogKey>(type: K): ComponentType<DialogArgs[K]> | undefined {
+  return registry.get(type);
+}
+
+/** Whether the dialog's code is loaded (lazily loaded dialogs register when their module first runs). */
+export function hasDialog(type: DialogKey): boolean {
+  return registry.has(type);
+}
+
+/**
+ * Shows a dialog, replacing the one shown. A key whose dialog is not loaded is refused (false) and
+ * nothing is held open: an invisible dialog would swallow the next Escape or back press.
+ */
+export function openDialog<K extends DialogKey>(type: K, ...[args]: ArgsOf<K>): boolean {
+  return showDialog({ ...args, type } as DialogRequest);
+}
+
+/** `openDialog` for a request that is already whole (a caller that passes one along). */
+export function showDialog(request: DialogRequest): boolean {
+  if (!registry.has(request.type)) {
+    console.warn(`No dialog is registered for "${request.type}"`);
+    return false;
+  }
+  ui.modal.value = request;
+  return true;
+}
+
+export function closeModal(): void {
+  ui.modal.value = undefined;
+}
