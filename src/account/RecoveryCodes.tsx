@@ -1,6 +1,7 @@
 // The recovery codes, shown once: after registration on the sign-in card, and in a dialog when new
 // ones are made from the security settings.
-import { copyText, download } from '../chat/util.ts';
+import { copyText } from '../core/clipboard.ts';
+import { download } from '../core/save.ts';
 import { toast } from '../store/toast.ts';
 import { Button } from '../shell/ui/buttons.tsx';
 import { closeModal, openDialog, registerDialog } from '../shell/ui/dialogs.ts';

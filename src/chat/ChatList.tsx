@@ -1,14 +1,13 @@
 // The sidebar of the chat screen: the search box and "New chat" menu, the connection banner, the tabs,
 // and the list of the selected tab, the hidden chats, or the search results.
+import type { ComponentChildren } from 'preact';
 import { Button } from '../shell/ui/buttons.tsx';
 import { EmptyState } from '../shell/ui/EmptyState.tsx';
 import { Icon } from '../shell/ui/icons.tsx';
 import { openMenu } from '../shell/ui/menu.ts';
-import { SEARCH_BOX_ID } from '../shell/keys.ts';
-import { narrow } from '../shell/layout.ts';
-import { BellButton, ModeSwitch } from '../shell/ModeSwitch.tsx';
+import { narrow } from '../shell/ui/width.ts';
 import { conn, currentOrg, mode, ui } from '../store/cells.ts';
-import { hiddenMode, searching, shownTab, tabChats } from './chat-list.ts';
+import { hiddenMode, SEARCH_BOX_ID, searching, shownTab, tabChats } from './chat-list.ts';
 import { loadCreateDialogs, openCreateDialog } from './create/open.ts';
 import { joinWithLink } from './list/actions.ts';
 import { ChatRows } from './list/ChatRows.tsx';
@@ -85,7 +84,13 @@ function TheList() {
   return <ChatRows chats={list} />;
 }
 
-export function ChatList() {
+export interface ChatListProps {
+  /** What the shell puts at either side of the title on narrow windows, where the rail is short. */
+  narrowStart?: ComponentChildren;
+  narrowEnd?: ComponentChildren;
+}
+
+export function ChatList({ narrowStart, narrowEnd }: ChatListProps) {
   const title = mode.value === 'work' ? (currentOrg.value?.name ?? 'Work') : 'Mivor';
   return (
     <section class="miv-chat-list" aria-label="Chat list">
@@ -93,9 +98,9 @@ export function ChatList() {
         {narrow.value ? (
           // The rail is short on narrow windows: the mode and the notifications sit here instead.
           <div class="miv-chat-list-top">
-            <ModeSwitch />
+            {narrowStart}
             <h1>{title}</h1>
-            <BellButton />
+            {narrowEnd}
           </div>
         ) : (
           <h1>{title}</h1>

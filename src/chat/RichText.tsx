@@ -3,8 +3,8 @@
 import type { ComponentChildren } from 'preact';
 import { useMemo, useState } from 'preact/hooks';
 import { renderText, type Run, type RunNode } from './text.ts';
-import { isAppRoute, safeLinkHref } from './safe-url.ts';
-import { copyText } from './util.ts';
+import { isAppRoute, safeLinkHref } from '../core/safe-url.ts';
+import { copyText } from '../core/clipboard.ts';
 
 export interface RenderOptions {
   /** Links stay inert text (a chat whose request is not accepted yet). */

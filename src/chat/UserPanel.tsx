@@ -10,7 +10,8 @@ import { me, ui } from '../store/cells.ts';
 import { openDirect } from '../store/chats.ts';
 import type { User, UserId } from '../store/types.ts';
 import { rememberUsers } from '../store/users.ts';
-import { displayName, fmtDay, lastSeen } from './format.ts';
+import { fmtDay, lastSeen } from './format.ts';
+import { displayName } from '../core/names.ts';
 import './UserPanel.css';
 
 async function loadProfile(id: UserId): Promise<User> {

@@ -6,6 +6,9 @@ import { settings } from '../store/settings.ts';
 import { BUILT_IN_TABS, chatsInTab, HIDDEN_TAB, type ModeContext } from './list/filters.ts';
 import { globalSearch, searchMatches } from './list/search.ts';
 
+/** The id of the global search box, which the keyboard's search shortcut focuses. */
+export const SEARCH_BOX_ID = 'miv-global-search';
+
 export const modeContext = computed<ModeContext>(() => ({
   mode: mode.value,
   orgId: currentOrg.value?.id,

@@ -1,19 +1,7 @@
-// Formatters for times, days, sizes, durations, timers, names and avatar colours. Dates follow the
+// Formatters for times, days, sizes, durations, timers and presence. Dates follow the
 // device's time zone and the locale's names (Intl); the words around them are the app's own.
 
-/** The user fields the name and presence helpers read. */
-export interface PersonLike {
-  alias?: string | null;
-  display_name?: string | null;
-  username?: string | null;
-  is_bot?: boolean | null;
-  deleted?: boolean | null;
-  online?: boolean | null;
-  /** Milliseconds since the epoch. */
-  last_seen?: number | null;
-  /** A short text from the server, used when `last_seen` is hidden. */
-  last_seen_approx?: string | null;
-}
+import type { PersonLike } from '../core/names.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -120,36 +108,4 @@ export function lastSeen(user: PersonLike | null | undefined): string {
   if (ago < 3_600_000) return `last seen ${Math.floor(ago / 60_000)} min ago`;
   if (ago < DAY_MS && daysAgo(t) === 0) return 'last seen today at ' + fmtTime(t);
   return `last seen ${fmtDay(t).toLowerCase()} at ${fmtTime(t)}`;
-}
-
-/** The viewer's alias for the person, else their display name, else their username. */
-export function displayName(user: PersonLike | null | undefined): string {
-  for (const name of [user?.alias, user?.display_name, user?.username]) {
-    if (name && name.trim()) return name;
-  }
-  return 'Unknown';
-}
-
-/** First letters of the first two words, in capitals; "?" when there are none. */
-export function initials(name: string | null | undefined = '?'): string {
-  const words = (name ?? '').trim().split(/\s+/).slice(0, 2);
-  const letters = words.map((w) => String.fromCodePoint(w.codePointAt(0) ?? 0x3f)).join('');
-  return words[0] ? letters.toUpperCase() : '?';
-}
-
-export const AVATAR_PALETTE: readonly string[] = [
-  '#e35d6a',
-  '#f08c3a',
-  '#d4a72c',
-  '#3fb27f',
-  '#2ea8c7',
-  '#4c7cf0',
-  '#8b6cff',
-  '#c058c8',
-];
-
-/** The avatar colour of an id; anything that is not a number gets the first. */
-export function colorFor(id: unknown): string {
-  const n = typeof id === 'number' && Number.isFinite(id) ? Math.floor(Math.abs(id)) : 0;
-  return AVATAR_PALETTE[n % AVATAR_PALETTE.length];
 }

@@ -80,14 +80,13 @@ describe('saving an address', () => {
     expect(saveUrlNatively).toHaveBeenCalledWith('http://localhost:3000/f/9', 'song.mp3', 'audio/mpeg');
   });
 
-  it('is where the shared download helpers end up', async () => {
+  it('is where the download helpers end up', async () => {
     const save = await fresh();
-    const util = await import('../chat/util.ts');
     const bytes = vi.fn();
     const address = vi.fn();
     save.setFileSaver(bytes, address);
-    await util.download('miv-account-neo.json', { a: 1 });
-    util.downloadUrl('/f/4', 'x.bin');
+    await save.download('miv-account-neo.json', { a: 1 });
+    save.downloadUrl('/f/4', 'x.bin');
     await Promise.resolve();
     const [blob, name, type] = bytes.mock.calls[0] as [Blob, string, string];
     expect([name, type, await blob.text()]).toEqual([

@@ -66,3 +66,26 @@ export function setFileSaver(fn: FileSaver, urlFn?: UrlSaver): void {
   saver = fn;
   if (urlFn) urlSaver = urlFn;
 }
+
+/** Downloads a file address under a name (the platform's saver decides how). */
+export function downloadUrl(url: string, name = 'file', mime = ''): void {
+  // Started from a tap that awaits nothing: a platform that refuses the download has no one to tell.
+  saveUrl(url, name, mime).catch(() => undefined);
+}
+
+function toBlob(data: unknown, mime: string): Blob {
+  if (data instanceof Blob) return data;
+  if (typeof data === 'string' || data instanceof ArrayBuffer) return new Blob([data], { type: mime });
+  if (ArrayBuffer.isView(data)) {
+    const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    return new Blob([bytes.slice()], { type: mime });
+  }
+  return new Blob([JSON.stringify(data, null, 2)], { type: mime });
+}
+
+/** Saves local data as a file: bytes and text unchanged, anything else as indented JSON.
+ * `data`: a Blob, bytes (ArrayBuffer or a view), a string, or any JSON value. */
+export async function download(name: string, data: unknown, mime = 'application/json'): Promise<void> {
+  const blob = toBlob(data, mime);
+  await saveFile(blob, name, blob.type || mime);
+}

@@ -13,6 +13,7 @@ import { UpdateBanner } from './banners/UpdateBanner.tsx';
 import { layoutClasses } from './layout.ts';
 import { LockScreen } from './LockScreen.tsx';
 import { MainView } from './MainView.tsx';
+import { BellButton, ModeSwitch } from './ModeSwitch.tsx';
 import { Rail } from './Rail.tsx';
 import { SidePanel } from './SidePanel.tsx';
 import { startShell } from './start.ts';
@@ -35,7 +36,7 @@ function MainLayout() {
   return (
     <div class={classes}>
       <Rail />
-      <ChatList />
+      <ChatList narrowStart={<ModeSwitch />} narrowEnd={<BellButton />} />
       <MainView />
       <SidePanel />
       <ModalHost />

@@ -4,7 +4,7 @@ import { act } from 'preact/test-utils';
 import { active, chats, conn, me, mode, notifs, orgs, activeOrg, ui } from '../store/cells.ts';
 import { freshStore, ME } from '../store/test-kit.ts';
 import type { Chat } from '../store/types.ts';
-import { narrow } from './layout.ts';
+import { narrow } from './ui/width.ts';
 import type { MenuEntry } from './ui/menu.ts';
 import { Rail } from './Rail.tsx';
 import { click, mount, type Mounted } from './ui/testing.ts';

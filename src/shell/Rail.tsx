@@ -1,10 +1,10 @@
 // The navigation rail: who is signed in, the mode switch, the mode's entries with their badges, the
 // notification centre, and the state of the connection.
-import { displayName } from '../chat/format.ts';
+import { displayName } from '../core/names.ts';
 import { active, conn, currentOrg, me, mode, notifs, requestCount, ui } from '../store/cells.ts';
 import { setMode } from '../store/lists.ts';
 import { chatsUnread } from './badge.ts';
-import { narrow } from './layout.ts';
+import { narrow } from './ui/width.ts';
 import { ModeSwitch, toggleNotifications } from './ModeSwitch.tsx';
 import { badgeText, CONN_TITLES, navEntries, splitRail, type NavEntry } from './nav.ts';
 import { Avatar } from './ui/Avatar.tsx';

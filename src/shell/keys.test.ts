@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SEARCH_BOX_ID } from '../chat/chat-list.ts';
 import type { DialogRequest } from '../store/dialogs.ts';
 import { active, chats, mode, msgs, ui } from '../store/cells.ts';
 import { fakeServer, freshStore, settle } from '../store/test-kit.ts';
 import type { Chat } from '../store/types.ts';
-import {
-  backStep,
-  escapeStep,
-  installKeys,
-  neighbourChat,
-  SEARCH_BOX_ID,
-  type ShellState,
-  type Step,
-} from './keys.ts';
+import { backStep, escapeStep, installKeys, neighbourChat, type ShellState, type Step } from './keys.ts';
 
 const idle: ShellState = {
   menu: false,

@@ -1,6 +1,6 @@
 // The client's one keyboard handler and the Android back button: what Escape, Ctrl+K, Alt+Up/Down and back
 // close or open, decided from the shared UI state in a fixed order.
-import { shownChats } from '../chat/chat-list.ts';
+import { SEARCH_BOX_ID, shownChats } from '../chat/chat-list.ts';
 import { active, mode, ui } from '../store/cells.ts';
 import { openChat } from '../store/open-chat.ts';
 import type { ChatId } from '../store/types.ts';
@@ -9,8 +9,6 @@ import { homeView, isHomeView } from './nav.ts';
 
 /** Dialogs that wait for an answer: only their own buttons close them. */
 const ANSWER_ONLY: ReadonlySet<string> = new Set(['confirm', 'prompt', 'pin', 'setPin']);
-
-export const SEARCH_BOX_ID = 'miv-global-search';
 
 export interface ShellState {
   modal?: string;

@@ -1,19 +1,5 @@
-// The window's width class, and the layout states the style sheet arranges the main screen by.
-import { signal } from '@preact/signals';
+// The layout states the style sheet arranges the main screen by.
 import type { Mode } from '../store/cells.ts';
-import { NARROW_PX } from './nav.ts';
-
-const isNarrow = () => typeof window !== 'undefined' && window.innerWidth < NARROW_PX;
-
-export const narrow = signal(isNarrow());
-
-/** Follows the window's width; returns the stop. */
-export function watchWidth(): () => void {
-  const onResize = () => (narrow.value = isNarrow());
-  window.addEventListener('resize', onResize);
-  onResize();
-  return () => window.removeEventListener('resize', onResize);
-}
 
 export interface LayoutInput {
   view: string;

@@ -2,7 +2,7 @@
 // shell keeps running for its whole life: route resolution, the badge, the theme, keys, the app lock.
 import { current } from '../core/accounts.ts';
 import { onAppEvent } from '../core/events.ts';
-import { handleRoute } from '../core/deep-links.ts';
+import { handleRoute } from './deep-links.ts';
 import { normaliseRoute } from '../core/route.ts';
 import { prefetchChatPane } from '../chat/pane-loader.ts';
 import { boot } from '../store/boot.ts';
@@ -11,7 +11,7 @@ import { startLockWatch } from './app-lock.ts';
 import { watchBadge } from './badge.ts';
 import { guardDrops } from './drop-guard.ts';
 import { installKeys } from './keys.ts';
-import { watchWidth } from './layout.ts';
+import { watchWidth } from './ui/width.ts';
 import { watchTheme } from './theme.ts';
 import { startUpdateChecks } from './update.ts';
 

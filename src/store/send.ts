@@ -1,5 +1,5 @@
 // Sending never waits for the network: the message shows at once and the outbox delivers it.
-import { uid } from '../chat/util.ts';
+import { uid } from '../core/uid.ts';
 import { chats, msgs, ui } from './cells.ts';
 import { mergeMsgs } from './merge.ts';
 import {

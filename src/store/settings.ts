@@ -3,7 +3,7 @@
 import { computed, signal } from '@preact/signals';
 import { api } from '../core/api.ts';
 import { LS } from '../core/storage.ts';
-import { sha256 } from '../chat/util.ts';
+import { sha256 } from '../core/sha256.ts';
 import { me } from './cells.ts';
 import { toast } from './toast.ts';
 import type { Me, Privacy, UserId } from './types.ts';

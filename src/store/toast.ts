@@ -1,6 +1,6 @@
 // The one toast and the one popup card on screen. A newer one replaces an older one at once, and an
 // older one's timer never clears its successor.
-import { uid } from '../chat/util.ts';
+import { uid } from '../core/uid.ts';
 import { popup, ui, type PopupCard, type Toast } from './cells.ts';
 
 export const TOAST_MS = 3200;

@@ -1,6 +1,6 @@
 // The cache of other users: filled from every record that carries one, fetched once per id when missing.
 import { api } from '../core/api.ts';
-import { displayName } from '../chat/format.ts';
+import { displayName } from '../core/names.ts';
 import { me, users } from './cells.ts';
 import type { Chat, User, UserId } from './types.ts';
 

@@ -11,7 +11,7 @@ import { Icon } from '../../shell/ui/icons.tsx';
 import { promptDialog } from '../../shell/ui/prompt.tsx';
 import { QUICK_REACTIONS } from '../emoji.ts';
 import { systemText } from '../text.ts';
-import { isTouch } from '../util.ts';
+import { isTouch } from '../../core/pointer.ts';
 import { contentOf, importedOf, isOwn } from './facts.ts';
 import { createGesture, SWIPE_REPLY_PX } from './gestures.ts';
 import { emojiScale, MessageContent } from './kinds/Content.tsx';

@@ -5,7 +5,7 @@ import { fileUrl, server } from '../../core/accounts.ts';
 import { FILE_UNREADABLE_TEXT, openEncryptedFile } from '../../crypto/files.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
-import { safePictureUrl } from '../safe-url.ts';
+import { safePictureUrl } from '../../core/safe-url.ts';
 import { autoDownloadAllowed, isRequest } from './auto-download.ts';
 import { metaNumber, metaText } from './facts.ts';
 

@@ -9,7 +9,7 @@ import type { Chat, Message } from '../../store/types.ts';
 import { confirmDialog } from '../../shell/ui/confirm.tsx';
 import { openDialog } from '../../shell/ui/dialogs.ts';
 import type { MenuInput } from '../../shell/ui/menu.ts';
-import { copyText } from '../util.ts';
+import { copyText } from '../../core/clipboard.ts';
 import { contentOf, isAdminRole, isOwn, textOf } from './facts.ts';
 
 const EDITABLE_KINDS = ['text', 'cipher', 'image', 'video', 'file'];

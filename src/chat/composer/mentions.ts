@@ -1,6 +1,6 @@
 // @-mentions of group members while typing: the query before the caret, who matches, and the text
 // after one is chosen.
-import { displayName } from '../format.ts';
+import { displayName } from '../../core/names.ts';
 import type { Chat, User, UserId } from '../../store/types.ts';
 
 export const MENTION_LIMIT = 6;

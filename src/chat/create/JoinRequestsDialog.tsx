@@ -8,7 +8,7 @@ import { Modal } from '../../shell/ui/Modal.tsx';
 import { chats } from '../../store/cells.ts';
 import { refreshChat } from '../../store/chats.ts';
 import type { Chat, Member, UserId } from '../../store/types.ts';
-import { displayName } from '../format.ts';
+import { displayName } from '../../core/names.ts';
 
 declare module '../../store/dialogs.ts' {
   interface DialogArgs {

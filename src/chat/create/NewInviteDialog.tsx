@@ -10,7 +10,7 @@ import { SelectRow, ToggleRow } from '../../shell/ui/rows.tsx';
 import { errorMessage } from '../../store/chats.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
-import { copyText } from '../util.ts';
+import { copyText } from '../../core/clipboard.ts';
 import { EXPIRY_CHOICES, INVITE_COPIED, inviteBody, type ExpirySeconds } from './rules.ts';
 
 declare module '../../store/dialogs.ts' {

@@ -7,7 +7,7 @@ import { Modal } from '../../shell/ui/Modal.tsx';
 import { Spinner } from '../../shell/ui/Spinner.tsx';
 import { me } from '../../store/cells.ts';
 import { toast } from '../../store/toast.ts';
-import { copyText } from '../util.ts';
+import { copyText } from '../../core/clipboard.ts';
 import { qrPicture } from './qr.ts';
 import { LINK_COPIED } from './rules.ts';
 

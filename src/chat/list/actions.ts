@@ -9,7 +9,7 @@ import { promptDialog } from '../../shell/ui/prompt.tsx';
 import { dropChat, errorMessage, isMuted, putChat, updateMe } from '../../store/chats.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
-import { displayName } from '../format.ts';
+import { displayName } from '../../core/names.ts';
 import { isUnread } from './filters.ts';
 import { folders } from './folders.ts';
 import { toggleHidden, toggleLock } from './lock.ts';

@@ -8,7 +8,7 @@ import { settings } from '../../store/settings.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
 import { chatTitle } from '../../store/users.ts';
-import { narrow } from '../../shell/layout.ts';
+import { narrow } from '../../shell/ui/width.ts';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { Icon } from '../../shell/ui/icons.tsx';
 import { sendFiles } from '../composer/attach.ts';

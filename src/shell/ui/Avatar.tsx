@@ -1,7 +1,7 @@
 // A person's, chat's or organisation's round picture, or its coloured initials.
 import { fileUrl, server, type FileId } from '../../core/accounts.ts';
-import { colorFor, initials } from '../../chat/format.ts';
-import { safePictureUrl } from '../../chat/safe-url.ts';
+import { colorFor, initials } from '../../core/names.ts';
+import { safePictureUrl } from '../../core/safe-url.ts';
 import { Icon } from './icons.tsx';
 import './ui.css';
 

@@ -1,5 +1,6 @@
 // The context menu host: draws the open menu request inside the window, closes it on any click
 // elsewhere or a resize, and works with arrows, Home, End, Escape and Tab.
+import { NARROW_PX } from './width.ts';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ui } from '../../store/cells.ts';
@@ -9,7 +10,6 @@ import { closeMenu, openedFrom, type MenuEntry, type OpenedMenu } from './menu.t
 import './ui.css';
 
 const EDGE_PX = 8;
-const NARROW_PX = 800;
 /** A long-press menu ignores the clicks and the item under the lifting finger for this long. */
 const TOUCH_CLICK_GRACE_MS = 650;
 const TOUCH_ITEM_GRACE_MS = 400;

@@ -2,7 +2,7 @@
 import { popup, users } from '../../store/cells.ts';
 import { dismissPopup } from '../../store/toast.ts';
 import type { User } from '../../store/types.ts';
-import { displayName } from '../../chat/format.ts';
+import { displayName } from '../../core/names.ts';
 import { Avatar } from './Avatar.tsx';
 import { Icon } from './icons.tsx';
 import './ui.css';

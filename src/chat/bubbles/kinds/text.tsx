@@ -5,7 +5,7 @@ import { send } from '../../../store/send.ts';
 import { toast } from '../../../store/toast.ts';
 import type { Chat, Message, User } from '../../../store/types.ts';
 import { RichText } from '../../RichText.tsx';
-import { safeOpenUrl, safePictureUrl } from '../../safe-url.ts';
+import { safeOpenUrl, safePictureUrl } from '../../../core/safe-url.ts';
 import { emojiOnly } from '../../text.ts';
 import { server } from '../../../core/accounts.ts';
 import { autoDownloadAllowed, isRequest } from '../auto-download.ts';

@@ -7,7 +7,7 @@ import { send } from '../../../store/send.ts';
 import { toast } from '../../../store/toast.ts';
 import type { Chat, ChatId, User } from '../../../store/types.ts';
 import { canPostTo, ChatPicker } from '../../dialogs/ChatPicker.tsx';
-import { displayName } from '../../format.ts';
+import { displayName } from '../../../core/names.ts';
 import { contactContent } from './sharing.ts';
 import { UserPicker } from './UserPicker.tsx';
 

@@ -3,7 +3,7 @@ import { active, chats, ui, users } from '../store/cells.ts';
 import { putChat } from '../store/chats.ts';
 import { fail, fakeServer, freshStore, settle, type Answer, type SentRequest } from '../store/test-kit.ts';
 import type { Chat, User } from '../store/types.ts';
-import { removeActiveAccount } from './accounts.ts';
+import { removeActiveAccount } from '../core/accounts.ts';
 import { handleRoute, setCallStarter } from './deep-links.ts';
 
 const club: Chat = { id: 40, kind: 'group', title: 'Club', handle: 'club', member_count: 3 };

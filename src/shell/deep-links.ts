@@ -1,13 +1,15 @@
-// Resolving the route: what a chat address, a shared link or content shared into the app opens.
-import { api } from './api.ts';
-import { current } from './accounts.ts';
-import { currentRoute, matchRoute } from './route.ts';
+// Resolving the route: what a chat address, a shared link or content shared into the app opens. The
+// shell resolves it, as it composes the chats, panels and dialogs a route may open.
+import { api } from '../core/api.ts';
+import { current } from '../core/accounts.ts';
+import { currentRoute, matchRoute } from '../core/route.ts';
 import { chats, ui } from '../store/cells.ts';
 import { errorMessage, putChat } from '../store/chats.ts';
 import { openChat } from '../store/open-chat.ts';
 import { toast } from '../store/toast.ts';
 import type { Chat, ChatId, User } from '../store/types.ts';
 import { rememberUsers } from '../store/users.ts';
+import { openDialog } from './ui/dialogs.ts';
 
 interface SearchReply {
   users?: User[];
@@ -89,7 +91,7 @@ async function openShare(query: string): Promise<void> {
   if (!text) return;
   // The dialog registers itself when its code is first loaded.
   await import('../chat/dialogs/ShareDialog.tsx');
-  ui.modal.value = { type: 'share', text };
+  openDialog('share', { text });
 }
 
 /** Opens what the current route names. Routes are resolved only for a signed-in account. */
@@ -104,7 +106,7 @@ export async function handleRoute(): Promise<void> {
     case 'join':
       // The dialog registers itself when its code is first loaded.
       await import('../chat/create/index.ts');
-      ui.modal.value = { type: 'join', code: match.code };
+      openDialog('join', { code: match.code });
       return;
     case 'public':
       return openPublic(match.handle);

@@ -1,5 +1,5 @@
-// SHA-256 (FIPS 180-4) for engines without a usable platform digest (pages served over plain http
-// have no crypto.subtle).
+// SHA-256: the platform's digest where the page may use it, else a local one (FIPS 180-4), since pages
+// served over plain http have no crypto.subtle.
 
 const K = new Uint32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
@@ -60,4 +60,19 @@ export function sha256Hex(bytes: Uint8Array): string {
     h[7] += hh;
   }
   return Array.from(h, (x) => x.toString(16).padStart(8, '0')).join('');
+}
+
+/** SHA-256 of the text's UTF-8 bytes, as 64 lower-case hexadecimal digits. */
+export async function sha256(text: string): Promise<string> {
+  const bytes = new TextEncoder().encode(text);
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) {
+    try {
+      const digest = new Uint8Array(await subtle.digest('SHA-256', bytes));
+      return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    } catch {
+      // Some engines expose subtle but refuse to use it outside secure pages; hash locally.
+    }
+  }
+  return sha256Hex(bytes);
 }
