@@ -10,7 +10,7 @@ import { me, ui } from '../store/cells.ts';
 import { openDirect } from '../store/chats.ts';
 import type { User, UserId } from '../store/types.ts';
 import { rememberUsers } from '../store/users.ts';
-import { fmtDay, lastSeen } from './format.ts';
+import { fmtDay, lastSeen } from '../core/format.ts';
 import { displayName } from '../core/names.ts';
 import './UserPanel.css';
 

@@ -10,7 +10,7 @@ import { closeMenu, openMenu, openedFrom, type MenuEvent } from '../../shell/ui/
 import { Icon } from '../../shell/ui/icons.tsx';
 import { promptDialog } from '../../shell/ui/prompt.tsx';
 import { QUICK_REACTIONS } from '../emoji.ts';
-import { systemText } from '../text.ts';
+import { systemText } from '../../core/preview.ts';
 import { isTouch } from '../../core/pointer.ts';
 import { contentOf, importedOf, isOwn } from './facts.ts';
 import { createGesture, SWIPE_REPLY_PX } from './gestures.ts';

@@ -8,7 +8,7 @@ import type { Chat, Message } from '../../store/types.ts';
 import { nameOf, userById } from '../../store/users.ts';
 import { Icon } from '../../shell/ui/icons.tsx';
 import { Button } from '../../shell/ui/buttons.tsx';
-import { fmtTime } from '../format.ts';
+import { fmtTime } from '../../core/format.ts';
 import { colorFor } from '../../core/names.ts';
 import { importedOf, metaNumber } from './facts.ts';
 import { thumbOf } from './media.ts';

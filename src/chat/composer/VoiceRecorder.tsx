@@ -6,7 +6,7 @@ import { sendTyping } from '../../store/open-chat.ts';
 import { send } from '../../store/send.ts';
 import { toast } from '../../store/toast.ts';
 import type { ChatId } from '../../store/types.ts';
-import { fmtDur } from '../format.ts';
+import { fmtDur } from '../../core/format.ts';
 
 export const MIC_NEEDED = 'Microphone permission is needed';
 const FORMATS = ['audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/mp4'];

@@ -10,7 +10,7 @@ import { settings } from '../../store/settings.ts';
 import type { Chat } from '../../store/types.ts';
 import { chatTitle, nameOf } from '../../store/users.ts';
 import { TICK_TEXT } from '../bubbles/ticks.ts';
-import { fmtListTime } from '../format.ts';
+import { fmtListTime } from '../../core/format.ts';
 import { chatMenu } from './actions.ts';
 import { lastActivity } from './filters.ts';
 import { hasCall, rowPreview, rowTick } from './row-text.ts';

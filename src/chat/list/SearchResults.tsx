@@ -6,9 +6,9 @@ import { putChat } from '../../store/chats.ts';
 import { openChat } from '../../store/open-chat.ts';
 import type { Chat, Message, User } from '../../store/types.ts';
 import { chatTitle, nameOf } from '../../store/users.ts';
-import { fmtListTime } from '../format.ts';
+import { fmtListTime } from '../../core/format.ts';
 import { displayName } from '../../core/names.ts';
-import { previewText } from '../text.ts';
+import { previewText } from '../../core/preview.ts';
 import { ChatRow } from './ChatRow.tsx';
 import { clearSearch, globalSearch, searchMatches, type PublicChat } from './search.ts';
 

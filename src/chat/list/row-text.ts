@@ -2,7 +2,7 @@
 import type { TypingEntry } from '../../store/cells.ts';
 import type { Chat, ChatId, UserId } from '../../store/types.ts';
 import { tickOf, type Tick } from '../bubbles/ticks.ts';
-import { previewText, systemText, type SystemTextContext } from '../text.ts';
+import { previewText, systemText, type SystemTextContext } from '../../core/preview.ts';
 
 export interface RowContext extends SystemTextContext {
   /** the open chat: its draft is in the composer, not worth repeating */

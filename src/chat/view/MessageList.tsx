@@ -10,7 +10,7 @@ import type { Chat } from '../../store/types.ts';
 import { Icon } from '../../shell/ui/icons.tsx';
 import { Bubble } from '../bubbles/Bubble.tsx';
 import { bubbleSelector } from '../bubbles/parts.tsx';
-import { fmtDay } from '../format.ts';
+import { fmtDay } from '../../core/format.ts';
 import type { PaneMemory } from './pane-state.ts';
 import { markerFor } from './pane-state.ts';
 import { buildRows, newestConfirmed, oldestConfirmed, shownMessages, type Row } from './rows.ts';

@@ -5,7 +5,7 @@ import type { Chat, Message, User } from '../../../store/types.ts';
 import { userById } from '../../../store/users.ts';
 import { Avatar } from '../../../shell/ui/Avatar.tsx';
 import { Icon } from '../../../shell/ui/icons.tsx';
-import { fmtDur, fmtTime } from '../../format.ts';
+import { fmtDur, fmtTime } from '../../../core/format.ts';
 import { displayName } from '../../../core/names.ts';
 import { metaNumber, metaText } from '../facts.ts';
 import { thumbOf, type Content } from '../media.ts';

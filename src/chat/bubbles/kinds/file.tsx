@@ -2,7 +2,7 @@
 import { FILE_UNREADABLE_TEXT } from '../../../crypto/files.ts';
 import { toast } from '../../../store/toast.ts';
 import type { Chat, Message } from '../../../store/types.ts';
-import { fmtSize } from '../../format.ts';
+import { fmtSize } from '../../../core/format.ts';
 import { download, downloadUrl } from '../../../core/save.ts';
 import { openEncryptedFile } from '../../../crypto/files.ts';
 import { metaNumber, metaText } from '../facts.ts';

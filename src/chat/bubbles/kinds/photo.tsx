@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { me } from '../../../store/cells.ts';
 import type { Chat, Message } from '../../../store/types.ts';
 import { Icon } from '../../../shell/ui/icons.tsx';
-import { fmtDur, fmtSize } from '../../format.ts';
+import { fmtDur, fmtSize } from '../../../core/format.ts';
 import { metaNumber } from '../facts.ts';
 import { thumbOf, useMediaSource, type Content } from '../media.ts';
 import { ProgressRing } from './ring.tsx';

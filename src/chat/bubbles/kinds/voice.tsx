@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Chat, Message } from '../../../store/types.ts';
 import { Icon } from '../../../shell/ui/icons.tsx';
-import { fmtDur } from '../../format.ts';
+import { fmtDur } from '../../../core/format.ts';
 import { metaNumber } from '../facts.ts';
 import { useMediaSource, type Content } from '../media.ts';
 import { ProgressRing } from './ring.tsx';

@@ -9,7 +9,7 @@ import { scheduled } from '../../../store/cells.ts';
 import { updateMe } from '../../../store/chats.ts';
 import { loadScheduled } from '../../../store/messages.ts';
 import type { Chat } from '../../../store/types.ts';
-import { previewText } from '../../text.ts';
+import { previewText } from '../../../core/preview.ts';
 import { MENTIONS_ONLY, MUTE_CHOICES, mutedUntil } from './sharing.ts';
 
 declare module '../../../store/dialogs.ts' {

@@ -1,5 +1,5 @@
 // What sharing a person, setting a reminder or muting sends.
-import { previewText } from '../../text.ts';
+import { previewText } from '../../../core/preview.ts';
 import type { Chat, Message, User } from '../../../store/types.ts';
 
 export function contactContent(user: User): { kind: 'contact'; body: string; meta: Record<string, unknown> } {

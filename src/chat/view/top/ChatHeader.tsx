@@ -14,7 +14,7 @@ import { startCallFromBubble } from '../../bubbles/calls.ts';
 import { isAdminRole } from '../../bubbles/facts.ts';
 import { openCreateDialog } from '../../create/open.ts';
 import { chatMenu } from '../../list/actions.ts';
-import { fmtTtl } from '../../format.ts';
+import { fmtTtl } from '../../../core/format.ts';
 import { secretChatState } from '../../../crypto/display.ts';
 import { clearHistory, setChatTtl } from './actions.ts';
 import { statusLine } from './status.ts';

@@ -1,7 +1,7 @@
 // Which banner the chat shows above its messages: the first case that applies, with its text and the
 // actions it offers. The view turns the action names into buttons.
 import type { Chat, User, UserId } from '../../../store/types.ts';
-import { fmtDay } from '../../format.ts';
+import { fmtDay } from '../../../core/format.ts';
 import { displayName } from '../../../core/names.ts';
 
 export type BannerAction =

@@ -1,7 +1,7 @@
 // The line under the chat's title: who is typing, else presence, subscribers or members.
 import type { TypingEntry } from '../../../store/cells.ts';
 import type { Chat, UserId } from '../../../store/types.ts';
-import { lastSeen } from '../../format.ts';
+import { lastSeen } from '../../../core/format.ts';
 
 /** Who counts among a group's members; someone invited or waiting for approval is not in yet. */
 const IN_CHAT = new Set(['owner', 'admin', 'member']);

@@ -1,7 +1,7 @@
 // Formatters for times, days, sizes, durations, timers and presence. Dates follow the
 // device's time zone and the locale's names (Intl); the words around them are the app's own.
 
-import type { PersonLike } from '../core/names.ts';
+import type { PersonLike } from './names.ts';
 
 const DAY_MS = 86_400_000;
 
