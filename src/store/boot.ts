@@ -7,6 +7,7 @@ import { logoutLocal, onSignOut } from '../core/session.ts';
 import { connectSocket, type ConnState } from '../core/socket.ts';
 import { initSecretChats } from '../crypto/secret.ts';
 import { startBackgroundPush } from '../shell/bridges.ts';
+import { startAlerts } from './alerts.ts';
 import { readChatCache, watchPageExit } from './caches.ts';
 import { chats, config, conn, DEFAULT_CONFIG, me, type ServerConfig } from './cells.ts';
 import { loadChats } from './chats.ts';
@@ -88,6 +89,7 @@ export async function boot(): Promise<void> {
   void loadOrgs();
   void loadNotifs();
 
+  onSignOut(startAlerts()); // before the first frame can arrive
   const connection = connectSocket(handleFrame, connectionWatcher());
   setConnection(connection);
   onSignOut(() => {

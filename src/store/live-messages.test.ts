@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { active, msgs, typing } from './cells.ts';
+import { active, msgs, typing, ui } from './cells.ts';
 import { putChat } from './chats.ts';
 import { handleFrame } from './live.ts';
 import { chat, group, leaveLiveWorld, liveWorld, loaded, msg, paths, type LiveWorld } from './live-kit.ts';
@@ -21,7 +21,7 @@ describe('a new message', () => {
     string,
     Partial<Chat>,
     Partial<Message>,
-    { open?: boolean; hidden?: boolean; blur?: boolean },
+    { open?: boolean; hidden?: boolean; blur?: boolean; view?: string },
     Partial<Chat>,
     boolean,
   ];
@@ -52,6 +52,14 @@ describe('a new message', () => {
       true,
     ],
     ['in the open chat while hidden counts', {}, {}, { open: true, hidden: true }, { unread: 3 }, true],
+    [
+      'in the open chat behind another section counts',
+      {},
+      {},
+      { open: true, view: 'settings' },
+      { unread: 3 },
+      true,
+    ],
     ['of the system is not counted', {}, { kind: 'system', sender_id: 0 }, {}, { unread: 2 }, true],
     ['in a muted chat still counts', { muted_until: -1 }, {}, {}, { unread: 3 }, true],
     ['naming me counts a mention', {}, { body: 'hi @neo, look' }, {}, { unread: 3, mentions: 2 }, true],
@@ -68,6 +76,7 @@ describe('a new message', () => {
   ])('%s', (_, chatFields, fields, where, expected, acked) => {
     putChat(group(chatFields));
     if (where.open) active.value = 1;
+    if (where.view) ui.view.value = where.view;
     w.focused = !where.blur;
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(where.hidden ? 'hidden' : 'visible');
     const m = msg(11, fields);

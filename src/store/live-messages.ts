@@ -1,8 +1,9 @@
 // What the server's live events do to messages: new ones, edits, deletions, reactions, pins, and who is
 // typing. A frame for a message list that is not loaded changes nothing.
 import { scheduleMessageCache } from './caches.ts';
-import { active, chats, me, msgs, typing } from './cells.ts';
+import { chats, me, msgs, typing } from './cells.ts';
 import { putChat, refreshChat } from './chats.ts';
+import { lookingAt } from './in-front.ts';
 import { mergeMsgs, updateMessage } from './merge.ts';
 import { loadPins, loadScheduled, refetchMessage } from './messages.ts';
 import { sendWs } from './realtime.ts';
@@ -27,11 +28,6 @@ export function setDecryptForgetter(fn: ((id: MessageId) => void) | null): void 
   forgetDecrypted = fn;
 }
 
-/** The client is shown and has the input focus: the user sees what arrives. */
-export function inFront(): boolean {
-  return document.visibilityState === 'visible' && document.hasFocus();
-}
-
 function mentionsMe(message: Message): boolean {
   const username = me.value?.username;
   return !!username && (message.body ?? '').includes(`@${username}`);
@@ -40,7 +36,7 @@ function mentionsMe(message: Message): boolean {
 /** The chat's list fields after a new message: counted unread only when someone else wrote it unseen. */
 function afterNewMessage(chat: Chat, m: Message): Partial<Chat> & { id: ChatId } {
   const mine = m.sender_id === me.value?.id;
-  const looking = active.value === chat.id && inFront();
+  const looking = lookingAt(chat.id);
   const unread = chat.unread ?? 0;
   const patch: Partial<Chat> & { id: ChatId } = {
     id: chat.id,

@@ -1,7 +1,8 @@
 // Opening a chat, and what reading and writing in it tells the server: read marks, drafts, typing.
 import { api } from '../core/api.ts';
 import { clearRoute, setRoute } from '../core/route.ts';
-import { active, chats, me, msgs, ui } from './cells.ts';
+import { active, chats, msgs, ui } from './cells.ts';
+import { isLockedNow } from './chat-lock.ts';
 import { putChat, refreshChat } from './chats.ts';
 import { loadAround, loadMessages, loadNewer } from './messages.ts';
 import { sendWs } from './realtime.ts';
@@ -16,12 +17,6 @@ export interface OpenOptions {
   around?: MessageId;
 }
 
-/** The digest of the user's chat PIN, when one is set (a synced setting). */
-function chatPin(): string | undefined {
-  const pin = me.value?.settings?.chat_pin;
-  return typeof pin === 'string' && pin !== '' ? pin : undefined;
-}
-
 export async function openChat(id: ChatId | null | undefined, options: OpenOptions = {}): Promise<void> {
   if (!id) {
     active.value = undefined;
@@ -29,7 +24,7 @@ export async function openChat(id: ChatId | null | undefined, options: OpenOptio
     return;
   }
   const chat = chats.value.get(id);
-  if (chat?.locked && !ui.unlocked.has(id) && chatPin()) {
+  if (chat && isLockedNow(chat)) {
     ui.modal.value = {
       type: 'pin',
       title: 'Locked chat',
