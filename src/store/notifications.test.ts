@@ -6,7 +6,7 @@ import { active, activeOrg, me, mode, notifs, popup, ui, workTick, type Mode } f
 import { handleFrame } from './live.ts';
 import { notifCategory, NOTIF_LIST_MAX, openNotification } from './notifications.ts';
 import { DEFAULT_LOCAL, local } from './settings.ts';
-import { fakeServer, freshStore, ME, settle, type SentRequest } from './test-kit.ts';
+import { fakeClock, fakeServer, freshStore, ME, settle, type SentRequest } from './test-kit.ts';
 import type { NotificationItem } from './types.ts';
 
 vi.mock('./outbox.ts', () => ({ flush: vi.fn(async () => undefined), restoreOutbox: vi.fn() }));
@@ -41,6 +41,7 @@ beforeEach(() => {
   vi.mocked(notify).mockClear();
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -126,6 +127,22 @@ describe('a new notification', () => {
     if (shown === 'popup') expect(popup.value).toMatchObject({ title: 'Title 1', user: 7, actor: ACTOR });
     if (shown === 'system')
       expect(vi.mocked(notify).mock.calls[0].slice(0, 3)).toEqual(['Title 1', '', undefined]);
+  });
+
+  it.each<[string, string, number | undefined, string | null]>([
+    ['quiet hours silence a tone from someone not let through', '23:30', 8, null],
+    ['quiet hours silence a tone without a person', '23:30', undefined, null],
+    ['a person let through still sounds', '23:30', ACTOR.id, 'notif'],
+    ['outside quiet hours it sounds', '07:00', 8, 'notif'],
+  ])('%s, and still shows', (_, time, actor, tone) => {
+    fakeClock();
+    const [h, m] = time.split(':').map(Number);
+    vi.setSystemTime(new Date(2024, 0, 10, h, m));
+    me.value = { ...ME, settings: { quiet: { from: '22:00', to: '07:00' }, quiet_allow: [ACTOR.id] } };
+    const actorRecord = actor === undefined ? null : { id: actor, display_name: 'Someone' };
+    handleFrame({ t: 'notif', n: item(1, { actor: actorRecord }) });
+    expect(vi.mocked(playTone).mock.calls).toEqual(tone ? [[tone]] : []);
+    expect(popup.value).toMatchObject({ title: 'Title 1' });
   });
 
   it('opens itself when its popup or system notification is used', () => {

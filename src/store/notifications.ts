@@ -4,6 +4,7 @@ import { api } from '../core/api.ts';
 import { emitAppEvent } from '../core/events.ts';
 import { notify } from '../shell/notify.ts';
 import { playTone } from '../shell/tones.ts';
+import { quietFor } from './alerts.ts';
 import { mode, notifs, ui, workTick } from './cells.ts';
 import { inFront } from './in-front.ts';
 import { loadOrgs, setMode, setOrg } from './lists.ts';
@@ -38,7 +39,9 @@ export function onNotification(item: NotificationItem): void {
   const list = notifs.value;
   notifs.value = { unread: list.unread + 1, items: [item, ...list.items].slice(0, NOTIF_LIST_MAX) };
   const category = notifCategory(item.kind);
-  if (settings.value[SOUND_SWITCH[category]] !== false) playTone(TONE_OF[category]);
+  // Quiet hours promise silence except for the people let through, so they hold back these tones too.
+  const quiet = quietFor(settings.value, item.actor?.id, new Date());
+  if (settings.value[SOUND_SWITCH[category]] !== false && !quiet) playTone(TONE_OF[category]);
   const open = () => openNotification(item);
   if (!inFront()) {
     if (local.value.notifications !== false) notify(item.title, item.body ?? '', undefined, open);
