@@ -1,7 +1,7 @@
 // Message alerts: whether a new message alerts the user, and how (a system notification while the client is
 // behind, the popup card while it is in front, the message tone). The decision is a pure function of the
 // message and what surrounds it; `alertMessage` gathers that from the store and raises what it decides.
-import { previewText } from '../chat/text.ts';
+import { previewText } from '../core/preview.ts';
 import { notify } from '../shell/notify.ts';
 import { playTone } from '../shell/tones.ts';
 import { chats, me, ui } from './cells.ts';
