@@ -118,19 +118,20 @@ describe('the active account', () => {
 
   it('switches by storing the index and restarting', () => {
     storeAccounts([account('', 1), account('', 2)], 0);
+    history.replaceState(null, '', '/app/c/4');
     switchAccount(1);
     expect(localStorage.getItem('miv.active')).toBe('1');
+    expect(location.pathname + location.search + location.hash).toBe('/app/');
     expect(restarted).toHaveBeenCalledTimes(1);
   });
 
-  it('enters add-account mode: no current account, fragment emptied, restart', () => {
+  it('enters add-account mode: no current account, no route, restart', () => {
     storeAccounts([account('', 1)], 0);
     history.replaceState(null, '', '/app/c/4?x=1#/c/12');
     addAccountMode();
     expect(current()).toBeUndefined();
     expect(accounts()).toHaveLength(1);
-    expect(location.hash).toBe('');
-    expect(location.pathname + location.search).toBe('/app/c/4?x=1');
+    expect(location.pathname + location.search + location.hash).toBe('/app/');
     expect(restarted).toHaveBeenCalledTimes(1);
   });
 });

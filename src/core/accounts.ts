@@ -1,6 +1,7 @@
 // The accounts kept side by side on the device, and the addresses derived from the active one.
 import { LS } from './storage.ts';
 import { restart } from './restart.ts';
+import { clearRoute } from './route.ts';
 
 declare global {
   /** The default server, set by /app/config.js before the client starts. */
@@ -96,15 +97,17 @@ export function removeActiveAccount(): void {
   LS.set(ACTIVE, 0);
 }
 
+// An open chat's address belongs to the account it was opened in: the next account starts with no route.
 export function switchAccount(index: number): void {
   LS.set(ACTIVE, index);
+  clearRoute();
   restart();
 }
 
 /** Shows the sign-in screen beside the stored accounts after the restart. */
 export function addAccountMode(): void {
   LS.set(ACTIVE, ADD_ACCOUNT);
-  history.replaceState(history.state, '', location.pathname + location.search);
+  clearRoute();
   restart();
 }
 

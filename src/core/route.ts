@@ -11,10 +11,9 @@
 // - `matchRoute(route)`: which deep-link form a route is, with its parameter.
 // - `isPathMode()`, `routeBase()`: which address form is in force, and the base path.
 // Resolving a route (opening the chat, the profile, the share dialog, …) is `handleRoute` in
-// ./deep-links.ts; the shell calls it at start, on `popstate`, `hashchange` and `miv:route`.
+// src/shell/deep-links.ts; the shell calls it at start, on `popstate`, `hashchange` and `miv:route`.
 import { isAndroidApp } from '../shell/bridges.ts';
 import { emitAppEvent } from './events.ts';
-import { setRouteClearer } from './session.ts';
 
 const APP = '/app/';
 
@@ -124,5 +123,3 @@ export function matchRoute(route: string): RouteMatch | undefined {
   }
   return undefined;
 }
-
-setRouteClearer(clearRoute);

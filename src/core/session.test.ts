@@ -51,7 +51,7 @@ describe('logout', () => {
     expect(await cachedKeys()).toEqual(['msgs.55.1', 'msgs.9.1', 'chats.5']);
     expect(keptKeys.map((k) => LS.get(k, null))).toEqual(keptKeys.map(() => ({ kept: true })));
     expect(accounts().map((a) => a.user.id)).toEqual([9]);
-    expect(location.pathname + location.search + location.hash).toBe(import.meta.env.BASE_URL);
+    expect(location.pathname + location.search + location.hash).toBe('/app/');
     expect(restart).toHaveBeenCalledTimes(1);
   });
 
@@ -126,15 +126,14 @@ describe('logoutLocal', () => {
     expect(accounts().map((a) => a.user.id)).toEqual([9]);
   });
 
-  it('clears the route through the route module when one registered', async () => {
-    vi.resetModules();
-    const fresh = await import('./session.ts');
-    (await import('./restart.ts')).setRestartHandler(restart);
-    const clearRoute = vi.fn(() => events.push('route cleared'));
-    fresh.setRouteClearer(clearRoute);
-    await fresh.logoutLocal();
-    expect(events).toEqual(['route cleared', 'restart']);
-    expect(location.hash).toBe('#/c/12'); // left to the route module
+  it('writes the empty route before the restart, so the next account opens no foreign chat', async () => {
+    const replace = history.replaceState.bind(history);
+    vi.spyOn(history, 'replaceState').mockImplementation((state, unused, url) => {
+      events.push(`address ${String(url)}`);
+      replace(state, unused, url);
+    });
+    await logoutLocal();
+    expect(events).toEqual(['address /app/', 'restart']);
   });
 
   it('signs out when the deletion fails', async () => {

@@ -2,29 +2,19 @@
 import { current, removeActiveAccount } from './accounts.ts';
 import { api } from './api.ts';
 import { restart } from './restart.ts';
+import { clearRoute } from './route.ts';
 import { deviceDb } from './storage.ts';
 
 /** The message caches get this long to go before the restart goes ahead without them. */
 export const CACHE_DELETE_LIMIT_MS = 2000;
 
 const signOutHooks = new Set<() => void>();
-let routeClearer: (() => void) | null = null;
 let signingOut: Promise<void> | null = null;
 
 /** Runs `hook` at every sign-out, before anything is removed; the returned function unregisters it. */
 export function onSignOut(hook: () => void): () => void {
   signOutHooks.add(hook);
   return () => signOutHooks.delete(hook);
-}
-
-/** Lets the route module clear the route its own way. */
-export function setRouteClearer(fn: () => void): void {
-  routeClearer = fn;
-}
-
-function clearRoute(): void {
-  if (routeClearer) routeClearer();
-  else history.replaceState(null, '', import.meta.env.BASE_URL);
 }
 
 function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {

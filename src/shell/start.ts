@@ -5,7 +5,7 @@ import { onAppEvent } from '../core/events.ts';
 import { handleRoute } from './deep-links.ts';
 import { normaliseRoute } from '../core/route.ts';
 import { prefetchChatPane } from '../chat/pane-loader.ts';
-import { boot } from '../store/boot.ts';
+import { boot, whenChatListReady } from '../store/boot.ts';
 import { openChat } from '../store/open-chat.ts';
 import { startLockWatch } from './app-lock.ts';
 import { watchBadge } from './badge.ts';
@@ -17,8 +17,11 @@ import { startUpdateChecks } from './update.ts';
 
 let booted = false;
 
+// Addresses resolve once the chat list is known (a locked chat must be known as locked first).
 function resolveRoute(): void {
-  handleRoute().catch(() => undefined); // a link that cannot be followed is ignored
+  whenChatListReady()
+    .then(handleRoute)
+    .catch(() => undefined); // a link that cannot be followed is ignored
 }
 
 /** What needs a signed-in account: update checks, boot (not waited for), and following the address. */
@@ -39,7 +42,7 @@ function startAccount(): Array<() => void> {
   });
   stops.push(onAppEvent('miv:route', resolveRoute));
   // A tapped system notification names the chat to open.
-  stops.push(onAppEvent('miv:open', (chatId) => void openChat(chatId)));
+  stops.push(onAppEvent('miv:open', (chatId) => void whenChatListReady().then(() => openChat(chatId))));
   return stops;
 }
 

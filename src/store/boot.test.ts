@@ -94,6 +94,11 @@ async function cacheChats(): Promise<void> {
   await deviceDb.put(`chats.${kit.ME.id}`, new Map([[CACHED.id, CACHED]]));
 }
 
+async function forgetCachedChats(): Promise<void> {
+  const { deviceDb } = await import('../core/storage.ts');
+  await deviceDb.deleteByPrefix('chats.');
+}
+
 describe('boot', () => {
   it('shows the cached list, restores the outbox, asks for the user, then loads and connects', async () => {
     await cacheChats();
@@ -160,6 +165,52 @@ describe('boot', () => {
     expect(cells.me.value).toMatchObject({ id: kit.ME.id, display_name: 'Neo' });
     expect(mocks.connectSocket).toHaveBeenCalledTimes(1);
     expect(mocks.logoutLocal).not.toHaveBeenCalled();
+  });
+
+  // Addresses and tapped notifications wait for this: a locked chat must be known before it is opened.
+  it.each<[string, boolean, () => unknown]>([
+    ['the device holds chats, the server is slow', true, () => new Promise(() => undefined)],
+    ['the device holds none, the server answers', false, () => [SERVER_CHAT]],
+    ['the device holds chats, the server is unreachable', true, () => new Response('', { status: 503 })],
+  ])('knows the chat list once either copy is in: %s', async (_case, cached, chatsReply) => {
+    await (cached ? cacheChats() : forgetCachedChats());
+    replies['/chats'] = chatsReply;
+    let ready = false;
+    void bootModule.whenChatListReady().then(() => (ready = true));
+    void bootModule.boot();
+    await vi.waitFor(() => expect(ready).toBe(true));
+    expect(cells.chats.value.size).toBe(1);
+  });
+
+  it('is not ready while neither the device nor the server has given a list', async () => {
+    await forgetCachedChats();
+    replies['/chats'] = () => new Promise(() => undefined);
+    let ready = false;
+    void bootModule.whenChatListReady().then(() => (ready = true));
+    void bootModule.boot();
+    await kit.settle();
+    await kit.settle();
+    expect(ready).toBe(false);
+  });
+
+  it('keeps the synced settings on the device and starts from them while the server is away', async () => {
+    await bootModule.boot();
+    await kit.settle();
+    cells.me.value = { ...cells.me.value!, settings: { chat_pin: 'ab12', theme: 'dark' } };
+    const { LS } = await import('../core/storage.ts');
+    expect(LS.get(`miv.settings.${kit.ME.id}`, null)).toEqual({ chat_pin: 'ab12', theme: 'dark' });
+
+    // The next start, offline: the PIN is known before any reply.
+    vi.resetModules();
+    kit = await import('./test-kit.ts');
+    cells = await import('./cells.ts');
+    bootModule = await import('./boot.ts');
+    const { chatPin } = await import('./chat-lock.ts');
+    kit.fakeServer(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    bootModule.readCacheEarly();
+    expect(chatPin()).toBe('ab12');
   });
 
   it('signs the device out at once when the server refuses the user, and goes no further', async () => {

@@ -1,5 +1,6 @@
 // Brings the store to life for the signed-in account: what the device kept is shown at once, then the
 // server is asked for the rest, and the live connection keeps everything current from then on.
+import { effect } from '@preact/signals';
 import { current, server, token, updateAccountUser } from '../core/accounts.ts';
 import { api, ApiError } from '../core/api.ts';
 import { emitAppEvent, onAppEvent } from '../core/events.ts';
@@ -15,10 +16,22 @@ import { loadNotifs, loadOrgs, loadStories } from './lists.ts';
 import { handleFrame } from './live.ts';
 import { flush, restoreOutbox, watchNetwork } from './outbox.ts';
 import { setConnection } from './realtime.ts';
-import { local } from './settings.ts';
+import { keepSettings, local, restoreSettings } from './settings.ts';
 import type { Me } from './types.ts';
 
 let booted = false;
+let listReady: () => void = () => undefined;
+const ready = new Promise<void>((resolve) => (listReady = resolve));
+
+/**
+ * Settles once the chat list is known: the device's copy when it holds chats, else the server's list,
+ * whichever comes first. Addresses and tapped notifications wait for it, so a locked chat is known to be
+ * locked before anything opens it.
+ */
+export function whenChatListReady(): Promise<void> {
+  return ready;
+}
+
 let cacheRead: Promise<Awaited<ReturnType<typeof readChatCache>>> | undefined;
 
 /**
@@ -29,6 +42,7 @@ export function readCacheEarly(): void {
   const account = current();
   if (!account || booted || cacheRead) return;
   me.value = { ...me.value, ...account.user } as Me;
+  restoreSettings();
   cacheRead = readChatCache().catch(() => undefined);
 }
 
@@ -66,11 +80,15 @@ export async function boot(): Promise<void> {
   booted = true;
   initSecretChats();
   me.value = { ...me.value, ...account.user } as Me;
+  restoreSettings();
+  keepSettings();
   watchPageExit();
 
   const cached = await (cacheRead ?? readChatCache());
   cacheRead = undefined;
   if (cached && chats.value.size === 0) chats.value = cached;
+  // The device's list, or the first one the server sends (at start, or on the connection's hello).
+  effect(() => void (chats.value.size > 0 && listReady()));
   restoreOutbox();
 
   api<Partial<ServerConfig>>('/config')
@@ -84,7 +102,7 @@ export async function boot(): Promise<void> {
 
   if (local.value.notifications !== false) startBackgroundPush(server(), token());
 
-  loadChats().catch(() => undefined); // offline: the cached list stays until the connection's hello
+  loadChats().then(listReady, () => undefined); // offline: the cached list stays until the connection's hello
   void loadStories();
   void loadOrgs();
   void loadNotifs();

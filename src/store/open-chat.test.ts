@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DialogRequest } from './dialogs.ts';
+import { registerDialog, type DialogRequest } from './dialogs.ts';
 import type { Connection, Frame } from '../core/socket.ts';
 import { active, chats, me, msgs, ui } from './cells.ts';
 import { putChat } from './chats.ts';
@@ -42,6 +42,8 @@ const paths = () => sent.map((r) => `${r.method} ${r.path}`);
 
 describe('openChat', () => {
   const PIN = { ...ME, settings: { chat_pin: 'ab12' } };
+  // The chat list registers the real PIN dialog; here only the request it is given matters.
+  registerDialog('pin', () => null);
   it.each([
     ['a locked chat with a PIN set asks for it', { locked: true }, PIN, false, true],
     ['a locked chat without a PIN opens directly', { locked: true }, ME, false, false],

@@ -3,6 +3,7 @@ import { api } from '../core/api.ts';
 import { clearRoute, setRoute } from '../core/route.ts';
 import { active, chats, msgs, ui } from './cells.ts';
 import { isLockedNow } from './chat-lock.ts';
+import { openDialog } from './dialogs.ts';
 import { putChat, refreshChat } from './chats.ts';
 import { loadAround, loadMessages, loadNewer } from './messages.ts';
 import { sendWs } from './realtime.ts';
@@ -25,14 +26,14 @@ export async function openChat(id: ChatId | null | undefined, options: OpenOptio
   }
   const chat = chats.value.get(id);
   if (chat && isLockedNow(chat)) {
-    ui.modal.value = {
-      type: 'pin',
+    // Without the PIN dialog nothing opens: a locked chat never shows without asking.
+    openDialog('pin', {
       title: 'Locked chat',
       onOk: () => {
         ui.unlocked.add(id);
         void openChat(id, options);
       },
-    };
+    });
     return;
   }
   ui.view.value = 'chats';

@@ -1,6 +1,6 @@
 // The user's synced settings (kept on the server inside the Me record) and this device's own preferences
 // (kept under `miv.local`), each read over a table of defaults.
-import { computed, signal } from '@preact/signals';
+import { computed, effect, signal } from '@preact/signals';
 import { api } from '../core/api.ts';
 import { LS } from '../core/storage.ts';
 import { sha256 } from '../core/sha256.ts';
@@ -125,6 +125,29 @@ function plainObject(value: unknown): Record<string, unknown> {
 export const settings = computed<Settings>(
   () => ({ ...DEFAULT_SETTINGS, ...plainObject(me.value?.settings) }) as Settings,
 );
+
+const settingsKey = (userId: UserId) => `miv.settings.${userId}`;
+
+/**
+ * Puts back the synced settings this device last saw for the signed-in user, so that a start before the
+ * server answers (or without it) already knows the chat PIN, the theme and the rest. The server's Me
+ * record replaces them when it comes.
+ */
+export function restoreSettings(): void {
+  const user = me.value;
+  if (!user?.id || user.settings) return;
+  const kept = LS.get<unknown>(settingsKey(user.id), null);
+  if (typeof kept === 'object' && kept !== null && !Array.isArray(kept))
+    me.value = { ...user, settings: kept as Record<string, unknown> };
+}
+
+/** Keeps the device's copy of the user's synced settings in step with the store; returns the stop. */
+export function keepSettings(): () => void {
+  return effect(() => {
+    const user = me.value;
+    if (user?.id && user.settings) LS.set(settingsKey(user.id), user.settings);
+  });
+}
 
 /** This device's preferences, the same for every account on it; read once at start. */
 export const local = signal<LocalPrefs>({

@@ -3,10 +3,12 @@ import { localServer, test, expect, type TestUser } from './harness.ts';
 const env = localServer();
 let alice: TestUser;
 let bob: TestUser;
+let carol: TestUser;
 let chatId: number;
 
 test.beforeAll(async () => {
   alice = await env.createUser('alice', 'Alice');
+  carol = await env.createUser('carol', 'Carol');
   bob = await env.createUser('bob', 'Bob Builder');
   chatId = (await env.api<{ id: number }>(alice, 'POST', '/chats/direct', { user_id: bob.id })).id;
   await env.api(bob, 'POST', `/chats/${chatId}/messages`, {
@@ -24,6 +26,29 @@ test('an open chat keeps its address and is open again after a reload', async ({
   const chat = page.getByRole('region', { name: 'Bob Builder' });
   await expect(chat.getByRole('list', { name: 'Messages' })).toContainText('Hello from Bob');
   await expect(page).toHaveURL(new RegExp(`/app/c/${chatId}$`));
+});
+
+test('an account added with a chat open starts without that chat, and so does switching back', async ({
+  browser,
+}) => {
+  const { page } = await env.open(browser, alice);
+  await page.getByRole('list', { name: 'Chats' }).getByRole('button', { name: 'Bob Builder' }).click();
+  await expect(page).toHaveURL(new RegExp(`/app/c/${chatId}$`));
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Add account' }).click();
+  await expect(page).toHaveURL(`${env.url}/app/`);
+  await page.getByLabel('Email, phone or username').fill(carol.username);
+  await page.getByLabel('Password', { exact: true }).fill(carol.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('status', { name: 'Connection' })).toHaveText('online');
+  await expect(page).toHaveURL(`${env.url}/app/`);
+  await expect(page.getByRole('list', { name: 'Messages' })).toHaveCount(0);
+
+  // Back to Alice: her start has no route either.
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('list', { name: 'Accounts' }).getByRole('button', { name: 'Switch to Alice' }).click();
+  await expect(page.getByRole('status', { name: 'Connection' })).toHaveText('online');
+  await expect(page).toHaveURL(`${env.url}/app/`);
 });
 
 test('an old fragment link is rewritten to the path form and opens its chat', async ({ browser }) => {

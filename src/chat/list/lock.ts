@@ -1,8 +1,9 @@
 // The chat PIN: asking for it, setting it, and the lock and hide actions that need it.
+import { chatPin } from '../../store/chat-lock.ts';
 import { openDialog } from '../../shell/ui/dialogs.ts';
 import { chats, ui } from '../../store/cells.ts';
 import { updateMe } from '../../store/chats.ts';
-import { chatPinHash, saveSettings, settings } from '../../store/settings.ts';
+import { chatPinHash, saveSettings } from '../../store/settings.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
 
@@ -23,11 +24,6 @@ export interface PinArgs {
 
 export interface SetPinArgs {
   then?: () => void;
-}
-
-export function chatPin(): string | undefined {
-  const pin = settings.value.chat_pin;
-  return typeof pin === 'string' && pin !== '' ? pin : undefined;
 }
 
 /** Whether the typed text is the chat PIN. */

@@ -8,7 +8,8 @@ import { toast } from '../../store/toast.ts';
 import type { Chat, Message, User } from '../../store/types.ts';
 import { chatTitle } from '../../store/users.ts';
 import { listOrder } from './filters.ts';
-import { chatPin, isChatPin, MIN_PIN } from './lock.ts';
+import { chatPin } from '../../store/chat-lock.ts';
+import { isChatPin, MIN_PIN } from './lock.ts';
 
 export const SEARCH_DEBOUNCE_MS = 250;
 export const LOCAL_MATCHES = 8;
