@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { BUILD_FILE, BUILD_VERSION, type BuildInfo } from './src/shell/build.ts';
 
 // Browser tests build into their own folder, with the pages that drive the
 // client's modules directly; `npm start` builds the app alone into dist/.
@@ -45,13 +46,27 @@ function backgroundWorker(): Plugin {
   };
 }
 
+/** This build, written into the client and beside it, so a running client can tell a newer one is served. */
+const build: BuildInfo = { version: BUILD_VERSION, built: Date.now() };
+
+function buildFile(): Plugin {
+  return {
+    name: 'miv-build-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILD_FILE, source: JSON.stringify(build) + '\n' });
+    },
+  };
+}
+
 const apiTarget = process.env.MIV_DEV_API ?? 'http://127.0.0.1:8080';
 
 // The client is served under /app/ so that path-mode routes (/app/c/12) can
 // fall back to the same page; the server answers every unknown /app/ path with it.
 export default defineConfig({
   base: '/app/',
-  plugins: [preact(), backgroundWorker()],
+  plugins: [preact(), backgroundWorker(), buildFile()],
+  define: { 'import.meta.env.MIV_BUILT': JSON.stringify(build.built) },
   build: {
     outDir: testPages ? 'dist-test' : 'dist',
     emptyOutDir: true,

@@ -34,6 +34,7 @@ import userRoutes from './routes/users.ts';
 import staticRoutes from './static.ts';
 import { keepLastSeen } from './users.ts';
 import { Scheduler, type Clock } from './scheduler.ts';
+import { servedVersion } from './version.ts';
 
 export interface ServerOptions {
   /** 0 = any free port (tests). */
@@ -50,7 +51,7 @@ export interface ServerOptions {
   ice?: unknown[];
   /** Default 4 GiB. */
   maxFileBytes?: number;
-  /** Reported by GET /version; default 'dev'. */
+  /** Reported by GET /version when the client folder holds no build version; default 'dev'. */
   version?: string;
   /** Request log to stdout; default false. */
   log?: boolean;
@@ -147,7 +148,7 @@ async function buildApp(
   await app.register(fileRoutes, { ...routes, prefix: '/api' });
   await app.register(fileServeRoutes, routes);
   await app.register(staticRoutes, routes);
-  app.get('/version', async () => ({ version: ctx.settings.version }));
+  app.get('/version', async () => servedVersion(ctx.settings));
   return app;
 }
 

@@ -19,7 +19,6 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     publicServer: env.MIV_SERVER ?? '',
     ice,
     log: !/^(0|false|off|no)$/i.test(env.MIV_LOG ?? ''),
-    version: env.npm_package_version || undefined,
     testMode: env.MIV_TEST_MODE === '1',
   };
 }

@@ -91,8 +91,35 @@ describe('system endpoints', () => {
     }
   });
 
-  it.each(['/version', '/api/version'])('reports the version at %s', async (path) => {
-    expect((await call(server, 'GET', path)).body).toEqual({ version: '1.2.3' });
+  it.each(['/version', '/api/version'])(
+    'reports the configured version at %s without a build file',
+    async (path) => {
+      expect((await call(server, 'GET', path)).body).toEqual({ version: '1.2.3' });
+    },
+  );
+
+  it('reports the version of the client build it serves, and a rebuild at once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'miv-built-'));
+    const built = await startTestServer({ clientDir: dir, version: '9.9.9' });
+    try {
+      await writeFile(join(dir, 'version.json'), JSON.stringify({ version: '0.2.0.17', built: 1000 }));
+      for (const path of ['/version', '/api/version'])
+        expect((await call(built, 'GET', path)).body).toEqual({ version: '0.2.0.17', built: 1000 });
+      await writeFile(
+        join(dir, 'version.json'),
+        JSON.stringify({ version: '0.2.0.18', built: 2000, notes: 'New' }),
+      );
+      expect((await call(built, 'GET', '/api/version')).body).toEqual({
+        version: '0.2.0.18',
+        built: 2000,
+        notes: 'New',
+      });
+      await writeFile(join(dir, 'version.json'), 'not json');
+      expect((await call(built, 'GET', '/api/version')).body).toEqual({ version: '9.9.9' });
+    } finally {
+      await built.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

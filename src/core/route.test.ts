@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent } from './events.ts';
 import {
+  appAddress,
   clearRoute,
   currentRoute,
   isPathMode,
@@ -181,5 +182,24 @@ describe('route forms', () => {
     ['c/12', undefined],
   ])('%s', (route, match) => {
     expect(matchRoute(route)).toEqual(match);
+  });
+});
+
+describe('addresses beside the app', () => {
+  it.each([
+    ['the app root', '/app/', '/download'],
+    ['a chat route', '/app/c/12', '/download'],
+    ['a deep route', '/app/u/alice/extra', '/download'],
+    ['an app under a prefix', '/deep/app/c/4', '/deep/download'],
+    ['hash mode on the page itself', '/app/index.html#/c/3', '/download'],
+    ['a page outside any app folder', '/mivor/index.html#/c/3', '/download'],
+  ])('resolve "../download" from %s against the app, not the route', (_case, page, expected) => {
+    history.replaceState(null, '', page);
+    expect(new URL(appAddress('../download')).pathname).toBe(expected);
+  });
+
+  it('finds the build file beside the page', () => {
+    history.replaceState(null, '', '/deep/app/c/4');
+    expect(new URL(appAddress('version.json')).pathname).toBe('/deep/app/version.json');
   });
 });

@@ -10,6 +10,7 @@
 // - `clearRoute()`: back to no route, replacing the entry.
 // - `matchRoute(route)`: which deep-link form a route is, with its parameter.
 // - `isPathMode()`, `routeBase()`: which address form is in force, and the base path.
+// - `appAddress(relative)`: an address beside the app ("../download", "version.json"), whatever the route.
 // Resolving a route (opening the chat, the profile, the share dialog, …) is `handleRoute` in
 // src/shell/deep-links.ts; the shell calls it at start, on `popstate`, `hashchange` and `miv:route`.
 import { isAndroidApp } from '../shell/bridges.ts';
@@ -31,6 +32,15 @@ function pathMode(base: string | undefined): base is string {
 
 export function isPathMode(): boolean {
   return pathMode(routeBase());
+}
+
+/**
+ * An address relative to the app's own folder rather than to the page: in path mode the page of chat 12
+ * is ".../app/c/12", where a plain "../download" would point into the app.
+ */
+export function appAddress(relative: string): string {
+  const folder = new URL(routeBase() ?? './', location.href);
+  return new URL(relative, folder).href;
 }
 
 function decoded(text: string): string {

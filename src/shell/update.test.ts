@@ -5,20 +5,40 @@ type Update = typeof import('./update.ts');
 let update: Update;
 let restarts: number;
 
-/** The server's `/version` answers, in order; the last one repeats. A number is a failing status. */
-function versionServer(...answers: (object | number)[]) {
-  const asked: string[] = [];
+/** This build as the tests' client carries it. */
+const OWN = { version: '0.2.0.17', built: 5000 };
+
+type Answer = object | number | 'offline';
+
+/**
+ * The account's server (`/api/version`) and the site that served the page (`version.json` beside it):
+ * each gives its answers in order, the last one repeating; a number is a failing status.
+ */
+function servers({
+  account = [{ version: '0.2.0.17' }],
+  site = [OWN],
+}: {
+  account?: Answer[];
+  site?: Answer[];
+}) {
+  const asked = { account: [] as string[], site: [] as string[] };
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string) => {
-      asked.push(url);
-      const answer = answers[Math.min(asked.length - 1, answers.length - 1)];
+      const which = url.endsWith('/api/version') ? 'account' : 'site';
+      asked[which].push(url);
+      const answers = which === 'account' ? account : site;
+      const answer = answers[Math.min(asked[which].length - 1, answers.length - 1)];
+      if (answer === 'offline') throw new TypeError('Failed to fetch');
       if (typeof answer === 'number') return new Response('{"error":"down"}', { status: answer });
       return new Response(JSON.stringify(answer), { status: 200 });
     }),
   );
   return asked;
 }
+
+/** The account's server alone (the Android app asks nothing else). */
+const versionServer = (...answers: Answer[]) => servers({ account: answers }).account;
 
 function installAndroid(bridge: MivAndroidBridge, appVersion?: () => string | Promise<string>) {
   vi.stubGlobal('MivAndroid', bridge);
@@ -29,6 +49,7 @@ function installAndroid(bridge: MivAndroidBridge, appVersion?: () => string | Pr
 
 beforeEach(async () => {
   vi.resetModules();
+  vi.stubEnv('MIV_BUILT', String(OWN.built));
   restarts = 0;
   const restart = await import('../core/restart.ts');
   restart.setRestartHandler(() => restarts++);
@@ -38,6 +59,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
   delete (navigator as { serviceWorker?: unknown }).serviceWorker;
 });
 
@@ -57,35 +79,68 @@ describe('isNewer', () => {
   });
 });
 
+describe('isNewerBuild', () => {
+  it.each([
+    ['the same build', { version: '0.2.0.17', built: 5000 }, false],
+    ['a newer version', { version: '0.2.0.18', built: 10 }, true],
+    ['an older version, built later', { version: '0.2.0.16', built: 9000 }, false],
+    ['the same version, built later', { version: '0.2.0.17', built: 5001 }, true],
+    ['the same version, built earlier', { version: '0.2.0.17', built: 4999 }, false],
+    ['the same version written longer, built later', { version: '0.2.0.17.0', built: 6000 }, true],
+    ['a development version', { version: 'dev', built: 9000 }, false],
+  ])('%s: %s', (_case, served, newer) => {
+    expect(update.isNewerBuild(served, OWN)).toBe(newer);
+  });
+});
+
 describe('checkUpdate in the web build', () => {
   it.each([
     [
       'a newer version',
-      { version: '0.2.0.18', notes: 'Faster' },
+      { version: '0.2.0.18', built: 9000, notes: 'Faster' },
       { kind: 'web', version: '0.2.0.18', notes: 'Faster' },
     ],
-    ['an older version', { version: '0.2.0.16' }, { kind: 'web', version: '0.2.0.16', notes: '' }],
-    ['the same version', { version: '0.2.0.17' }, undefined],
-    ['a development server', { version: 'dev' }, undefined],
+    [
+      'a newer build of this version',
+      { version: '0.2.0.17', built: 6000 },
+      { kind: 'web', version: '0.2.0.17', notes: '' },
+    ],
+    ['this very build', OWN, undefined],
+    ['an older version', { version: '0.2.0.16', built: 9000 }, undefined],
+    ['this version from a build without a time', { version: '0.2.0.17' }, undefined],
+    ['a development build', { version: 'dev' }, undefined],
     ['no version', {}, undefined],
-  ])('offers for %s', async (_case, reply, offer) => {
-    const asked = versionServer(reply);
+  ])('offers for %s on the site that served the page', async (_case, site, offer) => {
+    history.replaceState(null, '', '/app/c/12');
+    const asked = servers({ site: [site] });
     expect(await update.checkUpdate()).toEqual(offer);
     expect(update.updateOffer.value).toEqual(offer);
-    expect(asked[0]).toMatch(/\/api\/version$/);
+    expect(asked.site).toEqual([`${location.origin}/app/version.json`]);
   });
 
-  it('records both versions and the notes', async () => {
+  it.each([
+    ['a newer version', { version: '0.3.0', notes: 'Elsewhere' }],
+    ['an older version', { version: '0.1.0' }],
+    ['no answer', 503],
+  ])('offers nothing when only the account server runs %s', async (_case, account) => {
+    servers({ account: [account], site: [OWN] });
+    expect(await update.checkUpdate()).toBeUndefined();
+  });
+
+  it('records this build, the account server and its notes', async () => {
     expect(update.versionInfo.value).toEqual({ app: '0.2.0.17', server: undefined, notes: '' });
-    versionServer({ version: 'dev', notes: 'local' });
+    servers({ account: [{ version: 'dev', notes: 'local' }] });
     await update.checkUpdate();
     expect(update.versionInfo.value).toEqual({ app: '0.2.0.17', server: 'dev', notes: 'local' });
   });
 
-  it('fails on a failed request and keeps the offer it had', async () => {
-    versionServer({ version: '0.3.0' }, 503);
+  it.each([
+    ['a failing status', 503, 503],
+    ['no connection', 'offline' as const, 0],
+  ])('fails on %s from the site and keeps the offer it had', async (_case, failure, status) => {
+    servers({ site: [{ version: '0.3.0' }, failure] });
     await update.checkUpdate();
-    await expect(update.checkUpdate()).rejects.toMatchObject({ status: 503 });
+    await expect(update.checkUpdate()).rejects.toMatchObject({ status });
     expect(update.updateOffer.value).toMatchObject({ version: '0.3.0' });
   });
 });
@@ -212,7 +267,7 @@ describe('startUpdateChecks', () => {
 
   it('ignores failed background checks', async () => {
     vi.useFakeTimers();
-    const asked = versionServer(500);
+    const asked = servers({ account: [500], site: [500] }).site;
     const stop = update.startUpdateChecks();
     window.dispatchEvent(new CustomEvent('miv:reconnected'));
     await vi.advanceTimersByTimeAsync(4000);
@@ -226,7 +281,7 @@ describe('startUpdateChecks', () => {
     ['looks for an update and applies the one it finds', false, '0.3.0', 1, 1],
     ['looks and does nothing when there is none', false, '0.2.0.17', 1, 0],
   ])('on a notification about an update, %s', async (_case, checkFirst, version, checks, restarted) => {
-    const asked = versionServer({ version });
+    const asked = servers({ site: [{ version, built: OWN.built }] }).site;
     if (checkFirst) await update.checkUpdate();
     const stop = update.startUpdateChecks();
     window.dispatchEvent(new CustomEvent('miv:update'));

@@ -1,14 +1,21 @@
-// Looking for a newer build: the web build is offered whatever version the server runs when it differs from
-// its own, the Android app a newer package. Checks run on a schedule and whenever the connection returns.
+// Looking for a newer build: the web build is offered a reload when the site that served it now serves a
+// newer build, the Android app a newer package from its server. Checks run on a schedule and whenever the
+// connection returns.
 import { signal } from '@preact/signals';
 import { server } from '../core/accounts.ts';
-import { api } from '../core/api.ts';
+import { api, ApiError, OFFLINE_TEXT } from '../core/api.ts';
 import { onAppEvent } from '../core/events.ts';
 import { restart } from '../core/restart.ts';
+import { appAddress } from '../core/route.ts';
 import { androidBridge, guarded, guardedAsync, isAndroidApp, pluginHost } from './bridges.ts';
+import { BUILD_FILE, BUILD_VERSION, type BuildInfo } from './build.ts';
 
-/** This web build's version. */
-export const BUILD_VERSION = '0.2.0.17';
+export { BUILD_VERSION };
+/** This build; its time is written in by the build. */
+export const THIS_BUILD: BuildInfo = {
+  version: BUILD_VERSION,
+  built: Number(import.meta.env.MIV_BUILT) || 0,
+};
 export const APK_PATH = '/downloads/Mivor.apk';
 export const APK_NAME = 'Mivor.apk';
 export const APK_TYPE = 'application/vnd.android.package-archive';
@@ -50,6 +57,16 @@ export function isNewer(a: string, b: string): boolean {
   return false;
 }
 
+/**
+ * Whether the served build is newer than this one: a newer version, or the same version built later.
+ * An older build is never offered, so a site rolled back does not loop its clients through reloads.
+ */
+export function isNewerBuild(served: BuildInfo, own: BuildInfo): boolean {
+  if (isNewer(served.version, own.version)) return true;
+  if (isNewer(own.version, served.version)) return false;
+  return served.built > own.built;
+}
+
 let appVersionRead: Promise<string> | undefined;
 
 /** This client's version: the native package's in the Android app (read once), else the build's. */
@@ -65,21 +82,47 @@ function apkUrl(path: unknown): string {
   return /^https?:\/\//i.test(given) ? given : server() + given;
 }
 
-/** Asks the server which version it runs and sets the offer; a failed request fails the check. */
-export async function checkUpdate(): Promise<UpdateOffer | undefined> {
-  const reply = await api<VersionReply>('/version');
-  const app = await appVersion();
-  const notes = typeof reply.notes === 'string' ? reply.notes : '';
+/** The build the site that served this page serves now, read past every cache. */
+async function servedBuild(): Promise<{ build: BuildInfo | undefined; notes: string }> {
+  let res: Response;
+  try {
+    res = await fetch(appAddress(BUILD_FILE), { cache: 'no-store' });
+  } catch {
+    throw new ApiError(OFFLINE_TEXT);
+  }
+  if (!res.ok) throw new ApiError(`No build information (${res.status})`, res.status);
+  const reply = (await res.json().catch(() => ({}))) as Record<string, unknown>;
   const version = versionText(reply.version);
-  versionInfo.value = { app, server: version, notes };
+  const built = typeof reply.built === 'number' && Number.isFinite(reply.built) ? reply.built : 0;
+  const notes = typeof reply.notes === 'string' ? reply.notes : '';
+  return { build: version === undefined ? undefined : { version, built }, notes };
+}
 
+/**
+ * Sets the offer: in the Android app a newer package from the account's server; on the web a reload when
+ * the site that served this page has a newer build. The account's server may run anything: it does not
+ * decide what a reload of this page loads. A failed request fails the check.
+ */
+export async function checkUpdate(): Promise<UpdateOffer | undefined> {
   let offer: UpdateOffer | undefined;
   if (isAndroidApp()) {
+    const reply = await api<VersionReply>('/version');
+    const app = await appVersion();
+    const notes = typeof reply.notes === 'string' ? reply.notes : '';
+    versionInfo.value = { app, server: versionText(reply.version), notes };
     const apk = versionText(reply.apk?.version);
     if (apk !== undefined && isNewer(apk, app))
       offer = { kind: 'apk', version: apk, notes, url: apkUrl(reply.apk?.url) };
-  } else if (version !== undefined && version !== 'dev' && version !== BUILD_VERSION) {
-    offer = { kind: 'web', version, notes };
+  } else {
+    const [site, account] = await Promise.allSettled([servedBuild(), api<VersionReply>('/version')]);
+    if (account.status === 'fulfilled') {
+      const notes = typeof account.value.notes === 'string' ? account.value.notes : '';
+      versionInfo.value = { app: BUILD_VERSION, server: versionText(account.value.version), notes };
+    }
+    if (site.status === 'rejected') throw site.reason;
+    const { build, notes } = site.value;
+    if (build && build.version !== 'dev' && isNewerBuild(build, THIS_BUILD))
+      offer = { kind: 'web', version: build.version, notes };
   }
   updateOffer.value = offer;
   return offer;
