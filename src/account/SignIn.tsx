@@ -3,6 +3,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { accounts } from '../core/accounts.ts';
+import { appAddress } from '../core/route.ts';
 import { isAndroidApp } from '../shell/platform.ts';
 import { IDENTIFIER_HINTS, identifierKind } from './identifier.ts';
 import { LinkButton } from './LinkButton.tsx';
@@ -243,7 +244,7 @@ function MainForm({ signIn }: { signIn: SignInModel }) {
       )}
       {!isAndroidApp() && (
         <p>
-          <a href="../download">📱 Get the Mivor app for Android</a>
+          <a href={appAddress('../download')}>📱 Get the Mivor app for Android</a>
         </p>
       )}
       <ServerLine signIn={signIn} />

@@ -93,7 +93,9 @@ test('under the normal server start the app offers no update, and the server rep
   await expect(banner(page)).toHaveCount(0);
 });
 
-test('a newer build on the site offers "Reload", which loads the build the site serves', async ({ browser }) => {
+test('a newer build on the site offers "Reload", which loads the build the site serves', async ({
+  browser,
+}) => {
   const page = await signedIn(browser, 'ben');
   const deploy = (build: object) => writeFile(join(clientDir, 'version.json'), JSON.stringify(build));
   try {

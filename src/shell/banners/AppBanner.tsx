@@ -1,4 +1,5 @@
 // In a phone's browser: the Android app does calls, notifications and contacts better.
+import { appAddress } from '../../core/route.ts';
 import { answerPrompt, promptsAnswered, showAppBanner } from './prompts.ts';
 
 export function AppBanner() {
@@ -11,7 +12,7 @@ export function AppBanner() {
         <strong>Mivor for Android</strong>
         <span>Calls, notifications &amp; contacts work best in the app</span>
       </span>
-      <a class="miv-btn miv-btn-primary" href="../download">
+      <a class="miv-btn miv-btn-primary" href={appAddress('../download')}>
         Get app
       </a>
       <button
