@@ -89,6 +89,27 @@ describe('loadChats', () => {
     expect(users.value.get(7)?.display_name).toBe('Trinity');
   });
 
+  it.each([
+    ['keeps the open guest chat the server does not list', 5, 'guest', [1, 5]],
+    ['drops a guest chat the user has left for another', 1, 'guest', [1]],
+    ['drops an open chat the user lost (not a guest)', 5, 'member', [1]],
+  ])('%s', async (_case, open, role, kept) => {
+    putChat(group(1));
+    putChat(group(5, { role: role as Chat['role'], handle: 'club' }));
+    active.value = open;
+    answer = () => [group(1)];
+    await loadChats();
+    expect([...chats.value.keys()]).toEqual(kept);
+  });
+
+  it("takes the server's record of an open guest chat once the user has joined it", async () => {
+    putChat(group(5, { role: 'guest' }));
+    active.value = 5;
+    answer = () => [group(5, { role: 'member' })];
+    await loadChats();
+    expect(chats.value.get(5)?.role).toBe('member');
+  });
+
   it('hands a failure to the caller and keeps the list', async () => {
     putChat(group(1));
     answer = () => fail(500);

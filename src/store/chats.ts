@@ -50,7 +50,10 @@ export function dropChat(id: ChatId): void {
   scheduleChatCache();
 }
 
-/** Replaces the whole list; members fetched with a single chat survive it. Failures reach the caller. */
+/**
+ * Replaces the whole list; members fetched with a single chat survive it, and so does a public chat the
+ * user is looking at as a guest, which the server does not list until they join. Failures reach the caller.
+ */
 export async function loadChats(): Promise<void> {
   const list = await api<Chat[]>('/chats');
   const old = chats.value;
@@ -59,6 +62,8 @@ export async function loadChats(): Promise<void> {
     const members = old.get(chat.id)?.members;
     next.set(chat.id, chat.members === undefined && members !== undefined ? { ...chat, members } : chat);
   }
+  const open = active.value === undefined ? undefined : old.get(active.value);
+  if (open?.role === 'guest' && !next.has(open.id)) next.set(open.id, open);
   rememberUsers(list.map((c) => c.peer));
   chats.value = next;
   scheduleChatCache();
