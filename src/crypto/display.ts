@@ -43,6 +43,16 @@ export function secretDisplay(message: Message, chat: Chat): SecretDisplay {
     : { state: 'unreadable', text: LOCK + UNREADABLE_TEXT };
 }
 
+/**
+ * What a message says, waiting for its decryption when it is a "cipher" one; undefined when this device
+ * cannot read it. For what leaves the view (the clipboard), where "Decrypting…" is no answer.
+ */
+export async function readContent(message: Message, chat: Chat): Promise<Payload | undefined> {
+  if (message.kind !== 'cipher')
+    return { kind: message.kind, body: message.body ?? '', meta: message.meta ?? {} };
+  return canDecrypt(chat) ? decryptCached(chat, message) : undefined;
+}
+
 export type SecretChatState =
   { state: 'ready' } | { state: 'invited' | 'elsewhere' | 'waiting'; text: string };
 

@@ -236,3 +236,34 @@ test('a key swapped on the server is told in the chat until the new one is verif
   await expect(composer(c.page)).toBeVisible();
   await expect(told).toHaveCount(0);
 });
+
+test('"Copy" on the selection bar of a secret chat puts the decrypted words on the clipboard', async ({
+  browser,
+}) => {
+  const erin = await env.createUser('erin', 'Erin');
+  const fred = await env.createUser('fred', 'Fred');
+  await env.api(erin, 'POST', '/chats/direct', { user_id: fred.id });
+  const e = await env.open(browser, erin);
+  const f = await env.open(browser, fred);
+  await e.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.url });
+  await startAndAccept(e.page, f.page, erin, fred);
+  await write(f.page, TEXTS.first);
+  await write(f.page, TEXTS.reply);
+  const eSees = e.page.getByRole('list', { name: 'Messages' });
+  await expect(message(eSees, TEXTS.reply)).toBeVisible();
+
+  await message(eSees, TEXTS.first).click({ button: 'right' });
+  await e.page.getByRole('menuitem', { name: 'Select' }).click();
+  await message(eSees, TEXTS.reply).click();
+  const bar = e.page.getByRole('toolbar', { name: 'Selection' });
+  await expect(bar).toContainText('2 selected');
+  await bar.getByRole('button', { name: 'Copy' }).click();
+  await expect(e.page.getByRole('status').filter({ hasText: 'Copied' })).toBeVisible();
+  await expect(bar).toHaveCount(0);
+
+  const copied = await e.page.evaluate(() => navigator.clipboard.readText());
+  const lines = copied.split('\n');
+  expect(lines).toHaveLength(2);
+  expect(lines[0]).toMatch(new RegExp(`^\\[\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d\\] Fred: ${TEXTS.first}$`));
+  expect(lines[1]).toMatch(new RegExp(`\\] Fred: ${TEXTS.reply}$`));
+});

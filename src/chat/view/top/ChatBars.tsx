@@ -11,8 +11,9 @@ import { Button } from '../../../shell/ui/buttons.tsx';
 import { confirmDialog } from '../../../shell/ui/confirm.tsx';
 import { Icon } from '../../../shell/ui/icons.tsx';
 import { startCallFromBubble } from '../../bubbles/calls.ts';
+import { copyText } from '../../../core/clipboard.ts';
 import { callBarText, pinAt } from './bars.ts';
-import { copyText, offersDeleteForAll } from './selection.ts';
+import { offersDeleteForAll, selectionText } from './selection.ts';
 import './top.css';
 
 const endSelection = () => (ui.select.value = undefined);
@@ -23,12 +24,8 @@ function SelectionBar({ chat }: { chat: Chat }) {
   const list = msgs.value.get(chat.id) ?? [];
   const ids = list.flatMap((m) => (m.id !== undefined && selected.has(m.id) ? [m.id] : []));
   const copy = async () => {
-    try {
-      await navigator.clipboard.writeText(copyText(list, selected, nameOf));
-      toast('Copied');
-    } catch {
-      toast('Could not copy');
-    }
+    const copied = await copyText(await selectionText(chat, list, selected, nameOf));
+    toast(copied ? 'Copied' : 'Could not copy');
     endSelection();
   };
   const remove = async () => {

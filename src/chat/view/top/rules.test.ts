@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  cipherMessage,
+  otherDeviceSeal,
+  resetCrypto,
+  SECRET,
+  secretChatHere,
+} from '../../../crypto/test-kit.ts';
+import { freshStore } from '../../../store/test-kit.ts';
 import type { CallInfo, Chat, Message } from '../../../store/types.ts';
 import { callBarText } from './bars.ts';
-import { copyText, offersDeleteForAll } from './selection.ts';
+import { offersDeleteForAll, selectionText } from './selection.ts';
 
 const group: Chat = { id: 1, kind: 'group', role: 'member' };
 const direct: Chat = { id: 2, kind: 'direct', role: 'member' };
@@ -30,12 +38,41 @@ const list: Message[] = [
 const nameOf = (id: number) => (id === 5 ? 'You' : 'Morpheus');
 
 describe('copying the selection', () => {
-  it('writes one line per selected message in list order, whatever the order of selecting', () => {
-    expect(copyText(list, new Set([3, 1, 2]), nameOf).split('\n')).toEqual([
+  beforeEach(() => {
+    freshStore();
+    resetCrypto();
+  });
+
+  it('writes one line per selected message in list order, whatever the order of selecting', async () => {
+    expect((await selectionText(group, list, new Set([3, 1, 2]), nameOf)).split('\n')).toEqual([
       '[2026-12-23 09:05] You: mine',
       '[2026-12-23 09:06] Morpheus: beach',
       '[2026-12-23 09:07] Morpheus: voice',
     ]);
+  });
+
+  it('copies the decrypted words of a secret chat, never the envelope', async () => {
+    const chat = secretChatHere();
+    const text = await otherDeviceSeal({ kind: 'text', body: 'the north gate', meta: {} });
+    const photo = await otherDeviceSeal({ kind: 'image', body: '', meta: { caption: 'the map' } });
+    const sealed = [
+      { ...cipherMessage(1, text), created_at: at },
+      { ...cipherMessage(2, photo), created_at: at + 60_000 },
+      { ...cipherMessage(3, 'not.an-envelope'), created_at: at + 120_000 },
+    ];
+    const copied = await selectionText(chat, sealed, new Set([1, 2, 3]), nameOf);
+    expect(copied.split('\n')).toEqual([
+      '[2026-12-23 09:05] Morpheus: the north gate',
+      '[2026-12-23 09:06] Morpheus: the map',
+      '[2026-12-23 09:07] Morpheus: 🔒 Could not decrypt',
+    ]);
+    expect(copied).not.toContain(text);
+  });
+
+  it('copies the lock text where the keys live on another device', async () => {
+    const envelope = await otherDeviceSeal({ kind: 'text', body: 'hidden', meta: {} });
+    const copied = await selectionText(SECRET, [cipherMessage(1, envelope)], new Set([1]), nameOf);
+    expect(copied).toMatch(/: 🔒 Could not decrypt$/);
   });
 });
 

@@ -1,4 +1,5 @@
 // The selection bar's rules: what "Copy" puts on the clipboard and who may delete for everyone.
+import { LOCK, readContent, UNREADABLE_TEXT } from '../../../crypto/display.ts';
 import { isAdminRole } from '../../bubbles/facts.ts';
 import type { Chat, Message, MessageId, UserId } from '../../../store/types.ts';
 
@@ -12,16 +13,24 @@ export function localStamp(t: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-export function copyText(
+/**
+ * What "Copy" puts on the clipboard: one line per selected message, in list order, with the decrypted words
+ * in a secret chat (never the envelope) and the lock text for a message this device cannot read.
+ */
+export async function selectionText(
+  chat: Chat,
   list: readonly Message[],
   selected: ReadonlySet<MessageId>,
   nameOf: (id: UserId) => string,
-): string {
-  return list
-    .filter((m) => m.id !== undefined && selected.has(m.id))
-    .map((m) => {
-      const caption = typeof m.meta?.caption === 'string' ? m.meta.caption : '';
-      return `[${localStamp(m.created_at)}] ${nameOf(m.sender_id)}: ${m.body || caption || m.kind}`;
+): Promise<string> {
+  const chosen = list.filter((m) => m.id !== undefined && selected.has(m.id));
+  const contents = await Promise.all(chosen.map((m) => readContent(m, chat)));
+  return chosen
+    .map((m, i) => {
+      const content = contents[i];
+      const caption = typeof content?.meta.caption === 'string' ? content.meta.caption : '';
+      const said = content ? content.body || caption || content.kind : LOCK + UNREADABLE_TEXT;
+      return `[${localStamp(m.created_at)}] ${nameOf(m.sender_id)}: ${said}`;
     })
     .join('\n');
 }
