@@ -52,3 +52,41 @@ test('the search finds a chat by title at once and a message from the server', a
   await search.fill('car');
   await expect(page.getByRole('list', { name: 'Chats' }).getByRole('listitem')).toHaveText([/Carol/]);
 });
+
+test("a locked chat's row shows no message until the PIN opens it, and again after a restart", async ({
+  browser,
+}) => {
+  const dan = await env.createUser('dan', 'Dan');
+  const eve = await env.createUser('eve', 'Eve');
+  const chat = (await env.api<{ id: number }>(dan, 'POST', '/chats/direct', { user_id: eve.id })).id;
+  await send(eve, chat, 'the safe code is 4711');
+  const { page } = await env.open(browser, dan);
+  const row = page.getByRole('list', { name: 'Chats' }).getByRole('button', { name: 'Eve' });
+  await expect(row).toContainText('the safe code is 4711');
+
+  await row.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Lock chat' }).click();
+  const setPin = page.getByRole('dialog', { name: 'Set a chat PIN' });
+  await setPin.getByRole('textbox', { name: 'New chat PIN' }).fill('2468');
+  await setPin.getByRole('button', { name: 'Save PIN' }).click();
+  await expect(row.getByRole('img', { name: 'Locked' })).toBeVisible();
+  await expect(row).toContainText('Locked chat');
+  await expect(row).not.toContainText('4711');
+
+  // A new message while locked tells nothing either.
+  await send(eve, chat, 'and the door code is 1357');
+  await expect(row.getByLabel('2 unread')).toBeVisible();
+  await expect(row).not.toContainText('1357');
+
+  await row.click();
+  const pin = page.getByRole('dialog', { name: 'Locked chat' });
+  await pin.getByRole('textbox', { name: 'Chat PIN' }).fill('2468');
+  await pin.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByRole('list', { name: 'Messages' })).toContainText('and the door code is 1357');
+  await expect(row).toContainText('and the door code is 1357');
+
+  // Unlocked for this run only.
+  await page.reload();
+  await expect(row).toContainText('Locked chat');
+  await expect(row).not.toContainText('1357');
+});

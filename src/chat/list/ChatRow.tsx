@@ -4,6 +4,7 @@ import { Avatar } from '../../shell/ui/Avatar.tsx';
 import { Icon } from '../../shell/ui/icons.tsx';
 import { longPress, openMenu, type MenuEvent } from '../../shell/ui/menu.ts';
 import { active, me, typing } from '../../store/cells.ts';
+import { isLockedNow } from '../../store/chat-lock.ts';
 import { isMuted } from '../../store/chats.ts';
 import { openChat } from '../../store/open-chat.ts';
 import { settings } from '../../store/settings.ts';
@@ -38,6 +39,8 @@ export function ChatRow({ chat, onOpen }: ChatRowProps) {
     now,
     me: me.value?.id,
     nameOf,
+    // The unlocked set is not observable; the PIN opens the chat, and every row follows `active`.
+    locked: isLockedNow(chat),
   });
   const tick = rowTick(chat, me.value?.id);
   const kind = KIND_ICON[chat.kind];

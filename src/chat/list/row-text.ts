@@ -9,7 +9,12 @@ export interface RowContext extends SystemTextContext {
   active?: ChatId;
   typing?: ReadonlyMap<UserId, TypingEntry>;
   now: number;
+  /** locked and not opened with the PIN in this run (`isLockedNow`) */
+  locked?: boolean;
 }
+
+/** All a locked chat's row says: nothing of what is written or going on in it. */
+export const LOCKED_PREVIEW = 'Locked chat';
 
 function typingText(chat: Chat, ctx: RowContext): string | undefined {
   const entries = [...(ctx.typing ?? new Map<UserId, TypingEntry>()).entries()].filter(
@@ -24,6 +29,7 @@ function typingText(chat: Chat, ctx: RowContext): string | undefined {
 
 /** The second line of a row; the first rule that applies gives the text. */
 export function rowPreview(chat: Chat, ctx: RowContext): string {
+  if (ctx.locked) return LOCKED_PREVIEW;
   const typing = typingText(chat, ctx);
   if (typing) return typing;
   if (chat.draft && chat.id !== ctx.active) return `Draft: ${chat.draft}`;
