@@ -123,6 +123,13 @@ describe('creating a group or a channel', () => {
     expect(res.status).toBe(200);
     expect(roleOf(res.body.id, ann.user.id)).toBe(role);
     expect(res.body.member_count).toBe(role === 'member' ? 2 : 1);
+    // The reply names its people with their standing: the creator is told who was only invited.
+    const standing = new Map(
+      (res.body.members as { user: { id: number }; role: string }[]).map((m) => [m.user.id, m.role]),
+    );
+    expect(standing).toEqual(
+      new Map([[owner.user.id, 'owner'], ...(role ? [[ann.user.id, role] as const] : [])]),
+    );
     const lines = history(res.body.id).map(([body]) => body);
     expect(lines).toEqual([
       '{actor} created the group',

@@ -11,7 +11,7 @@ import {
   memberRow,
   readerIds,
 } from '../chat-access.ts';
-import { chatFor } from '../chats.ts';
+import { chatFor, membersOf } from '../chats.ts';
 import { isBlocked, isContact } from '../contacts.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
@@ -171,7 +171,8 @@ export default async function chatCreateRoutes(app: FastifyInstance, { ctx }: Ro
     for (const id of [...brought.added, ...brought.invited]) {
       hub.sendToUser(id, { t: 'chat', chat: record(chatId, id) });
     }
-    return mine;
+    // With its people, so the creator learns who privacy turned into an invitation.
+    return { ...mine, members: membersOf(db, chatId, userId, hub) };
   });
 
   app.post<{ Params: IdParams; Body: { user_ids: number[] } }>(

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { message, openChatWith, write } from './steps.ts';
+import { drawn, message, openChatWith, write } from './steps.ts';
 
 const env = localServer();
 let alice: TestUser;
@@ -44,10 +44,12 @@ test('a group made from "New group" grows by an invite link, and everyone in it 
   await dialog.getByRole('button', { name: 'Next' }).click();
   await dialog.getByRole('textbox', { name: 'Group name' }).fill('Hiking club');
   await dialog.getByRole('button', { name: 'Create' }).click();
-  await expect(
-    a.page.getByRole('status').filter({ hasText: 'were sent an invitation instead' }),
-  ).toBeVisible();
   await expect(a.page.locator('.miv-chat-head-title')).toHaveText('Hiking club');
+  // Bob was added, not invited: nothing to say about invitations.
+  await expect(messages(a.page)).toContainText('Bob');
+  await drawn(a.page);
+  // Counted at once: a toast goes by itself, so waiting for none would pass in any case.
+  expect(await a.page.getByRole('status').filter({ hasText: 'invitation' }).count()).toBe(0);
 
   // Bob was added straight away: the group is in his list without a reload.
   const bSees = await openChatWith(b.page, 'Hiking club');
@@ -122,4 +124,24 @@ test('"My QR code" draws the link to the profile', async ({ browser }) => {
   expect(width % 7).toBe(0);
   expect((width / 7 - 4 - 17) % 4).toBe(0);
   await expect(dialog).toContainText('@carol');
+});
+
+test('a group made with someone who takes group adds only from contacts says they were invited instead', async ({
+  browser,
+}) => {
+  const dora = await env.createUser('dora', 'Dora');
+  await env.api(dora, 'PATCH', '/me', { privacy: { groups: 'contacts' } });
+  const { page } = await env.open(browser, alice);
+  await fromNewChatMenu(page, 'New group');
+  const dialog = page.getByRole('dialog');
+  await pick(dialog, dora);
+  await dialog.getByRole('button', { name: 'Next' }).click();
+  await dialog.getByRole('textbox', { name: 'Group name' }).fill('Book circle');
+  await dialog.getByRole('button', { name: 'Create' }).click();
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: 'People who only accept group adds from contacts were sent an invitation instead' }),
+  ).toBeVisible();
+  await expect(page.locator('.miv-chat-head-title')).toHaveText('Book circle');
 });

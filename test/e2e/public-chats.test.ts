@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { localServer, test, expect, type TestUser } from './harness.ts';
+import { drawn } from './steps.ts';
 
 const env = localServer({ proxy: true });
 let alice: TestUser;
@@ -41,7 +42,7 @@ test('a public channel opened as a guest from its link stays open when the list 
   const reloaded = listReload(page);
   expect(env.proxy!.cutSockets()).toBeGreaterThan(0);
   await reloaded;
-  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn))));
+  await drawn(page);
   await expect(channel.getByRole('list', { name: 'Messages' })).toContainText('Moon at ten');
   await expect(channel.getByRole('button', { name: 'Join' })).toBeVisible();
 

@@ -16,3 +16,8 @@ export async function write(page: Page, text: string) {
 
 /** The row of the message that holds the text, in a list of messages. */
 export const message = (list: Locator, text: string) => list.getByRole('listitem').filter({ hasText: text });
+
+/** Waits for the page to draw what is already due (a frame, then the tasks queued in it). */
+export async function drawn(page: Page) {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+}

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { TEST_CLIENT_DIR, test, expect } from './harness.ts';
+import { drawn } from './steps.ts';
 
 // The server as `npm start` runs it: its own command line, with npm's package version in the environment
 // (a version that is not the client's), serving a client folder of its own that a test may redeploy.
@@ -76,7 +77,7 @@ async function startAndCheck(page: Page, start: () => Promise<unknown>) {
   const checked = page.waitForResponse((r) => r.url().endsWith('/app/version.json'));
   await start();
   await checked;
-  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn))));
+  await drawn(page);
 }
 
 const banner = (page: Page) => page.getByRole('region', { name: 'Update' });

@@ -86,7 +86,7 @@ function NewGroupDialog({ kind }: NewGroupArgs) {
       return;
     }
     await enterChat(chat);
-    const told = createdToast(members.length);
+    const told = createdToast(chat);
     if (told) toast(told);
   };
   const onKey = (e: KeyboardEvent) => {

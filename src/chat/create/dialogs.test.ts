@@ -82,11 +82,18 @@ const posted = (path: string) => requests.filter((r) => r.method === 'POST' && r
 describe('a new group or channel', () => {
   const created = (req: SentRequest) => (req.method === 'POST' && req.path === '/chats' ? club : undefined);
 
-  it.each<[string, User[], string | undefined]>([
-    ['nobody chosen: no invitation toast', [], undefined],
-    ['one person chosen: the invitation toast', [bo], INVITED_INSTEAD],
-  ])('%s', async (_name, people, toastText) => {
-    serve(created);
+  const owner = { user: { id: 5, display_name: 'Neo' }, role: 'owner' as const };
+  it.each<[string, User[], Chat['members'], string | undefined]>([
+    ['nobody chosen: no invitation toast', [], [owner], undefined],
+    ['one person added: no invitation toast', [bo], [owner, { user: bo, role: 'member' }], undefined],
+    [
+      'one person invited instead: the invitation toast',
+      [bo],
+      [owner, { user: bo, role: 'invited' }],
+      INVITED_INSTEAD,
+    ],
+  ])('%s', async (_name, people, members, toastText) => {
+    serve((req) => (created(req) ? { ...club, members } : undefined));
     await open({ type: 'newGroup', kind: 'group' });
     expect(root().querySelector('h2')?.textContent).toBe('Add members');
     for (const p of people) click(person(p.display_name!));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { matchRoute } from '../../core/route.ts';
+import type { ChatRole, Member } from '../../store/types.ts';
 import { inviteCode } from '../list/actions.ts';
 import {
   addedToast,
@@ -25,12 +26,14 @@ describe('the public link field', () => {
 });
 
 describe('what the toasts say', () => {
-  it.each([
-    [0, undefined],
-    [1, INVITED_INSTEAD],
-    [4, INVITED_INSTEAD],
-  ])('a chat created with %i people chosen: %s', (chosen, text) => {
-    expect(createdToast(chosen)).toBe(text);
+  const person = (id: number, role: ChatRole): Member => ({ user: { id }, role });
+  it.each<[string, Member[] | undefined, string | undefined]>([
+    ['nobody chosen', [person(1, 'owner')], undefined],
+    ['everyone added', [person(1, 'owner'), person(2, 'member'), person(3, 'member')], undefined],
+    ['one of them invited', [person(1, 'owner'), person(2, 'member'), person(3, 'invited')], INVITED_INSTEAD],
+    ['a reply without its people', undefined, undefined],
+  ])('a chat created with %s', (_case, members, text) => {
+    expect(createdToast({ members })).toBe(text);
   });
 
   it.each<[number[], number[], string]>([

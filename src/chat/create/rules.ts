@@ -1,5 +1,5 @@
 // What the dialogs that bring people into chats say and send, apart from how they look.
-import type { ChatKind } from '../../store/types.ts';
+import type { Chat, ChatKind } from '../../store/types.ts';
 
 export const TITLE_MAX = 128;
 
@@ -14,9 +14,9 @@ export function publicLink(text: string): string {
   return text.replace(/[^A-Za-z0-9_]/g, '');
 }
 
-/** The toast after creating a chat: any chosen person may have been invited instead of added. */
-export function createdToast(chosen: number): string | undefined {
-  return chosen > 0 ? INVITED_INSTEAD : undefined;
+/** The toast after creating a chat: only when the server's record has someone invited instead of added. */
+export function createdToast(chat: Pick<Chat, 'members'>): string | undefined {
+  return chat.members?.some((m) => m.role === 'invited') ? INVITED_INSTEAD : undefined;
 }
 
 /** "2 added", and the invited count when privacy turned some adds into invitations. */
