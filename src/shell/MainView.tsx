@@ -1,5 +1,6 @@
 // The main area: the screen for the current view. Sections still to come show an honest placeholder.
 import { useEffect, useState } from 'preact/hooks';
+import { openCreateDialog } from '../chat/create/open.ts';
 import { chatPane, loadChatPane } from '../chat/pane-loader.ts';
 import { SettingsView } from '../settings/SettingsView.tsx';
 import { active, ui } from '../store/cells.ts';
@@ -47,10 +48,17 @@ function OpenChat() {
   );
 }
 
-/** The chat view: the open chat, or a quiet prompt to pick one. */
+export const EMPTY_PANE_TEXT =
+  'Your messages sync across web, phone and desktop — no phone needs to stay online.';
+
+/** The chat view: the open chat, or the way to pick or start one. */
 function ChatView() {
   if (active.value === undefined)
-    return <EmptyState title="Choose a chat" text="Pick a chat from the list to read and write in it." />;
+    return (
+      <EmptyState title="Select a chat" text={EMPTY_PANE_TEXT}>
+        <Button label="New message" primary onClick={() => void openCreateDialog({ type: 'newChat' })} />
+      </EmptyState>
+    );
   return <OpenChat />;
 }
 
@@ -67,7 +75,7 @@ export function MainView() {
   const view = ui.view.value;
   const screen = screenFor(view);
   return (
-    <div class="miv-main" data-view={view}>
+    <main class="miv-main" data-view={view}>
       {screen.kind === 'settings' ? (
         <SettingsView />
       ) : screen.kind === 'placeholder' ? (
@@ -75,6 +83,6 @@ export function MainView() {
       ) : (
         <ChatView />
       )}
-    </div>
+    </main>
   );
 }

@@ -145,3 +145,17 @@ test('a group made with someone who takes group adds only from contacts says the
   ).toBeVisible();
   await expect(page.locator('.miv-chat-head-title')).toHaveText('Book circle');
 });
+
+test('the empty chat pane offers "New message", which opens the dialog to start one', async ({ browser }) => {
+  const { page } = await env.open(browser, alice);
+  const pane = page.getByRole('main');
+  await expect(pane.getByRole('heading', { name: 'Select a chat' })).toBeVisible();
+  await expect(pane).toContainText(
+    'Your messages sync across web, phone and desktop — no phone needs to stay online.',
+  );
+  await pane.getByRole('button', { name: 'New message' }).click();
+  const dialog = page.getByRole('dialog', { name: 'New message' });
+  await pick(dialog, carol);
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('.miv-chat-head-title')).toHaveText('Carol');
+});
