@@ -6,8 +6,9 @@ import { handleClientFrames } from './client-frames.ts';
 import { InFlight, type AppContext, type Settings } from './context.ts';
 import { allowAnyOrigin } from './cors.ts';
 import { openDb } from './db.ts';
-import { errorBody, errorHandler } from './errors.ts';
+import { errorBody, errorHandler, HttpError } from './errors.ts';
 import fileServeRoutes from './file-serve.ts';
+import { bodyProblem } from './json-limits.ts';
 import fileRoutes from './files.ts';
 import { attachRealtime, Hub } from './realtime.ts';
 import { trackPresence } from './presence.ts';
@@ -114,9 +115,16 @@ async function buildApp(
   // A JSON content type with no body at all (a bare POST) reads as no body.
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-    body === '' ? done(null, undefined) : json(request, body as string, done),
-  );
+  // Every body passes the same limits here, whatever its route's schema says of its fields.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    json(request, body as string, (error, parsed: unknown) => {
+      if (error) return done(error, undefined);
+      const problem = bodyProblem(parsed);
+      if (problem) done(new HttpError(400, problem), undefined);
+      else done(null, parsed);
+    });
+  });
 
   allowAnyOrigin(app);
   if (log) logRequests(app, toStdout);

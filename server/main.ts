@@ -31,6 +31,11 @@ try {
   process.exit(1);
 }
 
+// The last resort: every handler outside the framework catches its own errors, but one that slips
+// through is logged and the server goes on serving everybody else.
+process.on('uncaughtException', (error) => console.error('Uncaught error (still serving):', error));
+process.on('unhandledRejection', (error) => console.error('Unhandled rejection (still serving):', error));
+
 const server = await startServer(options);
 console.log(`Mivor is running at ${server.url}/app/`);
 

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { idList, jsonObject, sql } from './sql.ts';
+import { idList, jsonObject, sql, storedObject } from './sql.ts';
 
 /** A row of `messages` as stored. */
 export interface MessageRow {
@@ -174,6 +174,15 @@ function replySummary(row: MessageRow, quoted: MessageRow | undefined, now: numb
   };
 }
 
+/** A kind no client knows: a stored message whose content cannot be read shows as unsupported. */
+export const UNREADABLE_KIND = 'unreadable';
+
+/** Kind, text and meta of a record; a row whose meta cannot be read loses its content, not the list. */
+function contentOf(row: MessageRow): { kind: string; body: string; meta: Record<string, unknown> } {
+  const meta = storedObject(row.meta);
+  return meta ? { kind: row.kind, body: row.body, meta } : { kind: UNREADABLE_KIND, body: '', meta: {} };
+}
+
 /** Message records for `viewerId`, in the order of `rows`, with a few queries for the whole list. */
 export function messagesFor(db: Db, rows: MessageRow[], viewerId: number) {
   if (!rows.length) return [];
@@ -224,9 +233,7 @@ export function messagesFor(db: Db, rows: MessageRow[], viewerId: number) {
     cid: row.cid,
     chat_id: row.chat_id,
     sender_id: row.sender_id,
-    kind: row.kind,
-    body: row.body,
-    meta: jsonObject(row.meta),
+    ...contentOf(row),
     reply_to: row.reply_to,
     ...(row.reply_to ? { reply: replySummary(row, quoted.get(row.reply_to), now) } : {}),
     topic_id: row.topic_id,
@@ -239,7 +246,7 @@ export function messagesFor(db: Db, rows: MessageRow[], viewerId: number) {
     pinned: pinned.has(row.id),
     starred: starred.has(row.id),
     ...(polls.has(row.id) ? { poll: polls.get(row.id) } : {}),
-    fwd: row.fwd ? jsonObject(row.fwd) : null,
+    fwd: row.fwd ? (storedObject(row.fwd) ?? null) : null,
     replies: replyCounts.get(row.id) ?? 0,
     silent: row.silent === 1,
   }));

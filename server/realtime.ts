@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Db } from './db.ts';
+import { MAX_BODY_DEPTH, textDepth } from './json-limits.ts';
 import { sessionForToken, type Auth } from './sessions.ts';
 
 /** One JSON object per text message; `t` names its type. */
@@ -36,12 +37,16 @@ export class Hub {
     // A socket that missed a whole round of pings is gone; drop it so presence stays true.
     this.heartbeat = setInterval(() => {
       for (const peer of this.peers) {
-        if (!peer.alive) {
-          peer.ws.terminate();
-          continue;
+        try {
+          if (!peer.alive) {
+            peer.ws.terminate();
+            continue;
+          }
+          peer.alive = false;
+          peer.ws.ping();
+        } catch (error) {
+          console.error('socket heartbeat failed:', error);
         }
-        peer.alive = false;
-        peer.ws.ping();
       }
     }, HEARTBEAT_MS);
     this.heartbeat.unref?.();
@@ -69,7 +74,11 @@ export class Hub {
     ws.on('pong', () => (peer.alive = true));
     ws.on('message', (data, isBinary) => {
       peer.alive = true;
-      if (!isBinary) this.dispatch(ctx, data.toString());
+      try {
+        if (!isBinary) this.dispatch(ctx, data.toString());
+      } catch (error) {
+        console.error('socket frame failed:', error);
+      }
     });
     ws.once('close', () => {
       this.peers.delete(peer);
@@ -91,6 +100,7 @@ export class Hub {
   }
 
   private dispatch(ctx: SocketContext, text: string): void {
+    if (textDepth(text) > MAX_BODY_DEPTH) return; // frames nest no deeper than request bodies
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -162,31 +172,44 @@ function refuse(socket: Duplex, status: string): void {
  */
 export function attachRealtime(server: Server, db: Db, hub: Hub, log?: (line: string) => void): () => void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const started = performance.now();
-    const url = new URL(request.url ?? '/', 'http://local');
-    const done = (status: number) =>
-      log?.(`GET ${url.pathname} ${status} ${Math.round(performance.now() - started)}ms`);
-    socket.on('error', () => socket.destroy());
+  // Runs outside the HTTP framework: whatever goes wrong here must end this one request, not the process.
+  const accept = (request: IncomingMessage, socket: Duplex, head: Buffer, started: number) => {
+    const done = (path: string, status: number) =>
+      log?.(`GET ${path} ${status} ${Math.round(performance.now() - started)}ms`);
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://local');
+    } catch {
+      refuse(socket, '400 Bad Request');
+      return done('(not an address)', 400);
+    }
     if (url.pathname !== '/ws') {
       refuse(socket, '404 Not Found');
-      return done(404);
+      return done(url.pathname, 404);
     }
-    let auth: Auth | undefined;
-    try {
-      auth = sessionForToken(db, url.searchParams.get('t') ?? '');
-    } catch (error) {
-      console.error('socket sign-in failed:', error);
-    }
+    const auth = sessionForToken(db, url.searchParams.get('t') ?? '');
     if (!auth) {
       refuse(socket, '401 Unauthorized');
-      return done(401);
+      return done(url.pathname, 401);
     }
-    const who = auth;
     wss.handleUpgrade(request, socket, head, (ws) => {
-      done(101);
-      hub.add(ws, who);
+      done(url.pathname, 101);
+      try {
+        hub.add(ws, auth);
+      } catch (error) {
+        console.error('socket start failed:', error);
+        ws.terminate();
+      }
     });
+  };
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    try {
+      accept(request, socket, head, performance.now());
+    } catch (error) {
+      console.error('socket upgrade failed:', error);
+      if (!socket.destroyed) refuse(socket, '400 Bad Request');
+    }
   };
   server.on('upgrade', onUpgrade);
   return () => {

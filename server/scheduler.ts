@@ -38,14 +38,21 @@ export class Scheduler {
   tick(): void {
     clearTimeout(this.timer);
     if (this.stopped || !this.db.open) return;
+    let wait = LONGEST_WAIT_MS;
     try {
       const now = this.now();
-      for (const row of this.due(now)) this.deliver(row);
+      for (const row of this.due(now)) {
+        try {
+          this.deliver(row);
+        } catch (error) {
+          console.error(`scheduled message ${row.id} failed:`, error); // the others still go out
+        }
+      }
       this.sweep(now);
+      wait = Math.max(0, Math.min(LONGEST_WAIT_MS, this.nextAt() - this.now()));
     } catch (error) {
-      console.error('scheduled work failed:', error);
+      console.error('scheduled work failed:', error); // tried again on the next round
     }
-    const wait = Math.max(0, Math.min(LONGEST_WAIT_MS, this.nextAt() - this.now()));
     this.timer = setTimeout(() => this.tick(), wait);
     this.timer.unref?.();
   }

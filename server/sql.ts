@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
+import { readStoredJson } from './json-limits.ts';
 
 const prepared = new WeakMap<Db, Map<string, Statement>>();
 
@@ -15,15 +16,14 @@ export function sql(db: Db, text: string): Statement {
 /** A list of ids as one bound parameter, read in SQL with `json_each(?)`. */
 export const idList = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
 
-/** Parses a JSON object column; a damaged value reads as empty rather than breaking the record. */
-export function jsonObject(text: string | null | undefined): Record<string, unknown> {
-  if (!text) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {}; // see above: one bad row must not take the whole list down
-  }
+/** A JSON object column, parsed; `undefined` when it is damaged, nests too deeply or is no object. */
+export function storedObject(text: string | null | undefined): Record<string, unknown> | undefined {
+  const value = readStoredJson(text);
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
+
+/** Parses a JSON object column; a damaged value reads as empty rather than breaking the record. */
+export const jsonObject = (text: string | null | undefined): Record<string, unknown> =>
+  storedObject(text) ?? {};

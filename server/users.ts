@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { sql } from './sql.ts';
+import { jsonObject, sql } from './sql.ts';
 
 /** A row of `users` as stored. */
 export interface UserRow {
@@ -31,17 +31,6 @@ export interface Presence {
 
 export const userById = (db: Db, id: number) =>
   sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-
-function parseObject(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {}; // a damaged column reads as "nothing set" rather than breaking every record
-  }
-}
 
 /** The short summary kept with a signed-in account on the device. */
 export const summaryFor = (row: UserRow) => ({
@@ -75,8 +64,8 @@ export function userFor(viewerId: number, row: UserRow, presence: Presence) {
 export function meFor(row: UserRow, presence: Presence) {
   return {
     ...userFor(row.id, row, presence),
-    settings: parseObject(row.settings),
-    privacy: parseObject(row.privacy),
+    settings: jsonObject(row.settings),
+    privacy: jsonObject(row.privacy),
     is_admin: row.is_admin === 1,
     wallet_pin: false,
     balance: 0,

@@ -62,7 +62,10 @@ export default async function meRoutes(app: FastifyInstance, { ctx }: RouteOptio
           privacy: JSON.stringify({ ...jsonObject(current.privacy), ...privacy }),
         };
         if (Buffer.byteLength(merged.settings) > MAX_SETTINGS_BYTES)
-          throw new HttpError(413, 'The settings are too large.');
+          throw new HttpError(
+            400,
+            `The settings are too large: at most ${MAX_SETTINGS_BYTES / 1024} KB in all.`,
+          );
         db.prepare('UPDATE users SET settings = ?, privacy = ? WHERE id = ?').run(
           merged.settings,
           merged.privacy,

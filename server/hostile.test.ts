@@ -1,0 +1,165 @@
+// The server probed as a hostile client would: after every attack it still answers a normal request,
+// and the chat list of the person the attack was aimed at still loads.
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_BODY_DEPTH, TOO_DEEP } from './json-limits.ts';
+import { addMessage, createDirectChat } from './seed.ts';
+import { call, openSocket, register, startTestServer, type SignedIn, type TestServer } from './testing.ts';
+
+let server: TestServer;
+let ann: SignedIn; // the attacker, a signed-in user like any other
+let bob: SignedIn; // the victim: every attack lands in his chat with ann
+let chatId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [ann, bob] = await Promise.all([register(server, 'ann'), register(server, 'bob')]);
+  chatId = createDirectChat(server.db, ann.user.id, bob.user.id);
+  addMessage(server.db, chatId, ann.user.id, 'before the attack');
+});
+afterAll(() => server.stop());
+
+/** The server still serves: a normal request answers, and the victim's chat list, chat and messages load. */
+async function stillServes() {
+  expect((await call(server, 'GET', '/api/me', { token: ann.token })).status).toBe(200);
+  const list = await call<{ id: number }[]>(server, 'GET', '/api/chats', { token: bob.token });
+  expect(list.status).toBe(200);
+  expect(list.body.map((c) => c.id)).toContain(chatId);
+  expect((await call(server, 'GET', `/api/chats/${chatId}`, { token: bob.token })).status).toBe(200);
+  expect((await call(server, 'GET', `/api/chats/${chatId}/messages`, { token: bob.token })).status).toBe(200);
+}
+
+/** Sends raw bytes and reads what comes back until the server closes the connection. */
+function rawExchange(request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1', () => socket.write(request));
+    let answer = '';
+    const timer = setTimeout(() => reject(new Error(`no close after: ${answer || '(nothing)'}`)), 3000);
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('error', () => undefined); // a reset after the answer is a close too
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(answer);
+    });
+  });
+}
+
+const upgrade = (target: string, extra = '') =>
+  `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+  `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n${extra}\r\n`;
+
+describe('a malformed socket upgrade', () => {
+  it.each([
+    ['an address that does not parse', 'http://[', 400],
+    ['a bracket left open in the host', '//[::1/ws', 400],
+    ['a port out of range', 'http://a:99999/ws', 400],
+    ['an absolute address with a bad host', 'http://%zz/ws', 400],
+    ['an asterisk', '*', 404],
+    ['another path', '/api/me', 404],
+    ['no token', '/ws', 401],
+    ['a token that is not text', '/ws?t=%ff%fe', 401],
+    ['a token in pieces', '/ws?t=a&t=b&t[]=c', 401],
+  ])('(%s) is answered and closed', async (_case, target, status) => {
+    const answer = await rawExchange(upgrade(target));
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    await stillServes();
+  });
+
+  it('with a valid token but no handshake key is refused', async () => {
+    const request = upgrade(`/ws?t=${encodeURIComponent(ann.token)}`).replace(
+      /Sec-WebSocket-Key:[^\r]*\r\n/,
+      '',
+    );
+    expect(await rawExchange(request)).toMatch(/^HTTP\/1\.1 400 /);
+    await stillServes();
+  });
+});
+
+/** A value `levels` deep: 1 is `{}`, 2 is `{"a":{}}`; lists and objects take turns. */
+function nested(levels: number): unknown {
+  let value: unknown = {};
+  for (let i = 1; i < levels; i++) value = i % 2 ? [value] : { a: value };
+  return value;
+}
+
+describe('deeply nested JSON', () => {
+  // Each case puts the nested value in one free-form field; the body adds one level around it.
+  const fields: [string, string, string, (value: unknown) => unknown, () => string][] = [
+    [
+      'meta of a new message',
+      'POST',
+      'messages',
+      (v) => ({ cid: `c${Math.random()}`, body: 'x', meta: { v } }),
+      () => ann.token,
+    ],
+    ['a synced setting', 'PATCH', 'me', (v) => ({ settings: { deep: v } }), () => bob.token],
+    ['a key no route reads', 'POST', 'direct', (v) => ({ user_id: bob.user.id, extra: v }), () => ann.token],
+  ];
+  const path = (which: string) =>
+    which === 'messages' ? `/api/chats/${chatId}/messages` : which === 'me' ? '/api/me' : '/api/chats/direct';
+
+  it.each(fields)(
+    'in %s is taken at the limit and refused past it',
+    async (_case, method, which, body, who) => {
+      // meta and settings wrap the value once more than the body does
+      const around = which === 'direct' ? 1 : 2;
+      const atLimit = await call(server, method, path(which), {
+        token: who(),
+        body: body(nested(MAX_BODY_DEPTH - around)),
+      });
+      expect(atLimit.status).toBe(200);
+      const past = await call(server, method, path(which), {
+        token: who(),
+        body: body(nested(MAX_BODY_DEPTH - around + 1)),
+      });
+      expect(past).toMatchObject({ status: 400, body: { error: TOO_DEEP } });
+      const far = await call(server, method, path(which), { token: who(), body: body(nested(4000)) });
+      expect(far).toMatchObject({ status: 400, body: { error: TOO_DEEP } });
+      await stillServes();
+    },
+  );
+
+  it('already stored shows as one unreadable message, and every read of the chat still answers', async () => {
+    const deep = '{"a":'.repeat(4000) + '1' + '}'.repeat(4000);
+    const bad = addMessage(server.db, chatId, ann.user.id, 'findme deep');
+    server.db.prepare('UPDATE messages SET meta = ?, fwd = ? WHERE id = ?').run(deep, deep, bad.id);
+    await stillServes();
+    const messages = await call<{ id: number; kind: string; body: string; fwd: unknown }[]>(
+      server,
+      'GET',
+      `/api/chats/${chatId}/messages`,
+      { token: bob.token },
+    );
+    expect(messages.body.find((m) => m.id === bad.id)).toMatchObject({
+      kind: 'unreadable',
+      body: '',
+      fwd: null,
+    });
+    expect(messages.body.find((m) => m.body === 'before the attack')).toBeDefined();
+    const search = await call(server, 'GET', '/api/search?q=findme', { token: bob.token });
+    expect(search.status).toBe(200);
+    // A damaged setting reads as "nothing set".
+    server.db.prepare('UPDATE users SET settings = ? WHERE id = ?').run(deep, bob.user.id);
+    expect(await call(server, 'GET', '/api/me', { token: bob.token })).toMatchObject({
+      status: 200,
+      body: { settings: {} },
+    });
+    server.db.prepare("UPDATE users SET settings = '{}' WHERE id = ?").run(bob.user.id);
+  });
+
+  it('in a socket frame is skipped and the socket carries on', async () => {
+    const [annSocket, bobSocket] = await Promise.all([
+      openSocket(server, ann.token),
+      openSocket(server, bob.token),
+    ]);
+    const deep = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
+    bobSocket.ws.send(`{"t":"typing","chat":${chatId},"kind":"voice","x":${deep}}`);
+    bobSocket.ws.send(JSON.stringify({ t: 'typing', chat: chatId, kind: 'text' }));
+    const typing = await annSocket.next((f) => f.t === 'typing');
+    expect(typing).toMatchObject({ kind: 'text', user: bob.user.id });
+    expect(annSocket.frames.filter((f) => f.t === 'typing')).toHaveLength(1);
+    await stillServes();
+    annSocket.ws.close();
+    bobSocket.ws.close();
+  });
+});
