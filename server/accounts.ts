@@ -53,6 +53,21 @@ export function parseIdentifier(text: string): ParsedIdentifier {
     : { kind: 'invalid', problem: 'A username has 3 to 32 characters: letters a–z, digits and _.' };
 }
 
+// Characters that draw nothing or turn the text around: a name of them alone is no name, and an
+// override inside one makes it read as something else.
+const CONTROL = /\p{Cc}/u;
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
+// Marks (\p{Mn}) include the variation selectors; \p{Cf} the zero-width characters.
+const INVISIBLE = /[\s\p{Cf}\p{Mn}\p{Me}\u115f\u1160\u3164\uffa0\u2800]/gu;
+
+/** What is wrong with a display name, or nothing. */
+export function displayNameProblem(name: string): string | undefined {
+  if (CONTROL.test(name)) return 'A name cannot contain control characters.';
+  if (BIDI_CONTROL.test(name)) return 'A name cannot contain characters that change the text direction.';
+  if (!name.replace(INVISIBLE, '')) return 'A name needs at least one visible character.';
+  return undefined;
+}
+
 const usernameTaken = (db: Db, username: string) =>
   db.prepare('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
 

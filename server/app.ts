@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Hasher, type HashCost } from './auth.ts';
 import { handleClientFrames } from './client-frames.ts';
 import { InFlight, type AppContext, type Settings } from './context.ts';
 import { allowAnyOrigin } from './cors.ts';
@@ -30,9 +31,11 @@ import messageRoutes from './routes/messages.ts';
 import previewRoutes from './routes/preview.ts';
 import secretRoutes from './routes/secret.ts';
 import sendRoutes from './routes/send.ts';
+import sessionRoutes from './routes/sessions.ts';
 import systemRoutes from './routes/system.ts';
 import userRoutes from './routes/users.ts';
 import staticRoutes from './static.ts';
+import { DEFAULT_SESSION_IDLE_DAYS, setSessionIdleDays } from './sessions.ts';
 import { keepLastSeen } from './users.ts';
 import { Scheduler, type Clock } from './scheduler.ts';
 import { servedVersion } from './version.ts';
@@ -50,8 +53,23 @@ export interface ServerOptions {
   publicServer?: string;
   /** ICE server list handed out by GET /config; default []. */
   ice?: unknown[];
-  /** Default 4 GiB. */
+  /** Largest single file; default 4 GiB. */
   maxFileBytes?: number;
+  /** All files of one person together; default 20 GiB. */
+  maxUserBytes?: number;
+  /** Days a session may go unused before it ends; default 90. */
+  sessionIdleDays?: number;
+  /** Wrong sign-in attempts one source may make in 15 minutes; default 50, 0 = no limit. */
+  signInSourceLimit?: number;
+  /** Messages a person may send in one burst (default 30), and per minute after it (default 60). */
+  sendBurst?: number;
+  sendPerMinute?: number;
+  /** Earliest answer of a link preview that is refused or fails, in ms; default 1000. */
+  previewMinMs?: number;
+  /** Serves the client's source maps; default false. */
+  serveSourceMaps?: boolean;
+  /** scrypt cost of new password hashes; default current guidance (tests pass a cheap one). */
+  passwordCost?: HashCost;
   /** Reported by GET /version when the client folder holds no build version; default 'dev'. */
   version?: string;
   /** Request log to stdout; default false. */
@@ -73,6 +91,7 @@ export interface RunningServer {
   hub: Hub;
   db: import('better-sqlite3').Database;
   scheduler: Scheduler;
+  hasher: Hasher;
 }
 
 const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -86,7 +105,14 @@ function settingsFrom(opts: ServerOptions): Settings {
     publicServer: opts.publicServer ?? '',
     ice: opts.ice ?? [],
     maxFileBytes: opts.maxFileBytes ?? 4 * 1024 ** 3,
+    maxUserBytes: opts.maxUserBytes ?? 20 * 1024 ** 3,
     version: opts.version ?? 'dev',
+    sessionIdleDays: opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS,
+    signInSourceLimit: opts.signInSourceLimit ?? 50,
+    sendBurst: opts.sendBurst ?? 30,
+    sendPerMinute: opts.sendPerMinute ?? 60,
+    previewMinMs: opts.previewMinMs ?? 1000,
+    serveSourceMaps: opts.serveSourceMaps ?? false,
   };
 }
 
@@ -134,6 +160,7 @@ async function buildApp(
   await app.register(contactRoutes, { ...routes, testMode, prefix: '/api' });
   await app.register(meetingRoutes, { ...routes, prefix: '/api' });
   await app.register(meRoutes, { ...routes, prefix: '/api' });
+  await app.register(sessionRoutes, { ...routes, prefix: '/api' });
   await app.register(systemRoutes, { ...routes, prefix: '/api' });
   await app.register(chatRoutes, { ...routes, prefix: '/api' });
   await app.register(chatListRoutes, { ...routes, prefix: '/api' });
@@ -164,7 +191,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const settings = settingsFrom(opts);
   const db = openDb(settings.dataDir);
   const hub = new Hub();
-  const ctx: AppContext = { db, hub, settings, work: new InFlight() };
+  setSessionIdleDays(db, settings.sessionIdleDays);
+  const ctx: AppContext = { db, hub, settings, work: new InFlight(), hasher: new Hasher(opts.passwordCost) };
   keepLastSeen(db, hub);
   trackPresence(db, hub);
   handleClientFrames(db, hub);
@@ -208,6 +236,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     hub,
     db,
     scheduler,
+    hasher: ctx.hasher,
     close: () => (closing ??= close()),
   };
 }

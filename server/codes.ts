@@ -1,6 +1,7 @@
 // One-time codes: six digits that sign a person in, allow a password reset or prove a contact, and
 // the single-use recovery codes. Only hashes are stored; every code is taken at most once.
-import { newDigitsCode, sha256Hex } from './auth.ts';
+import { randomBytes } from 'node:crypto';
+import { newDigitsCode, sha256Hex, type Hasher, type HashCost } from './auth.ts';
 import type { Db } from './db.ts';
 import { sql } from './sql.ts';
 
@@ -60,16 +61,66 @@ export function normalizeRecoveryCode(text: string): string {
   return letters.match(/.{1,4}/g)?.join('-') ?? '';
 }
 
-export function storeRecoveryCodes(db: Db, userId: number, codes: readonly string[]): void {
-  const add = sql(db, 'INSERT INTO recovery_codes (user_id, code_hash) VALUES (?, ?)');
-  for (const code of codes) add.run(userId, sha256Hex(normalizeRecoveryCode(code)));
+// Recovery codes carry about 56 random bits, so a lighter scrypt than for passwords is enough to
+// make a stolen table worthless; one salt per batch lets a try cost one hash, however many codes are left.
+const RECOVERY_COST: HashCost = { N: 2 ** 12, r: 8, p: 1 };
+
+/** Stores the hashes of a new batch of codes, salted and slow to guess. */
+export async function recoveryCodeRows(hasher: Hasher, codes: readonly string[]) {
+  const salt = randomBytes(16);
+  return Promise.all(
+    codes.map(async (code) => ({
+      salt: salt.toString('base64url'),
+      code_hash: (await hasher.derive(normalizeRecoveryCode(code), salt, RECOVERY_COST)).toString(
+        'base64url',
+      ),
+    })),
+  );
 }
 
-/** True when `code` is one of the account's recovery codes not used yet; it is used up by this. */
-export function takeRecoveryCode(db: Db, userId: number, code: string, now = Date.now()): boolean {
+export function storeRecoveryCodes(
+  db: Db,
+  userId: number,
+  rows: { salt: string; code_hash: string }[],
+): void {
+  const add = sql(db, 'INSERT INTO recovery_codes (user_id, code_hash, salt) VALUES (?, ?, ?)');
+  for (const row of rows) add.run(userId, row.code_hash, row.salt);
+}
+
+/**
+ * The stored hash of `code` when it is one of the account's recovery codes not used yet. Codes
+ * stored before salting (no salt) are plain sha256.
+ */
+export async function findRecoveryCode(
+  hasher: Hasher,
+  db: Db,
+  userId: number,
+  code: string,
+): Promise<string | undefined> {
+  const unused = sql(
+    db,
+    'SELECT code_hash, salt FROM recovery_codes WHERE user_id = ? AND used_at IS NULL',
+  ).all(userId) as { code_hash: string; salt: string | null }[];
+  const normalized = normalizeRecoveryCode(code);
+  const hashes = new Map<string | null, string>();
+  for (const salt of new Set(unused.map((row) => row.salt))) {
+    hashes.set(
+      salt,
+      salt === null
+        ? sha256Hex(normalized)
+        : (await hasher.derive(normalized, Buffer.from(salt, 'base64url'), RECOVERY_COST)).toString(
+            'base64url',
+          ),
+    );
+  }
+  return unused.find((row) => hashes.get(row.salt) === row.code_hash)?.code_hash;
+}
+
+/** Uses up a code `findRecoveryCode` found; false when a parallel request used it first. */
+export function useRecoveryCode(db: Db, userId: number, codeHash: string, now = Date.now()): boolean {
   const { changes } = sql(
     db,
     'UPDATE recovery_codes SET used_at = ? WHERE user_id = ? AND code_hash = ? AND used_at IS NULL',
-  ).run(now, userId, sha256Hex(normalizeRecoveryCode(code)));
+  ).run(now, userId, codeHash);
   return changes === 1;
 }

@@ -1,3 +1,4 @@
+import type { Hasher } from './auth.ts';
 import type { Db } from './db.ts';
 import type { Hub } from './realtime.ts';
 
@@ -9,7 +10,19 @@ export interface Settings {
   publicServer: string;
   ice: unknown[];
   maxFileBytes: number;
+  /** All files one person may have stored, in bytes. */
+  maxUserBytes: number;
   version: string;
+  sessionIdleDays: number;
+  /** Wrong sign-in attempts per source in 15 minutes; 0 = no limit. */
+  signInSourceLimit: number;
+  /** Messages one person may send at once, and how many more each minute after. */
+  sendBurst: number;
+  sendPerMinute: number;
+  /** A link preview that is refused or fails answers after this long at the earliest. */
+  previewMinMs: number;
+  /** Serves the client's source maps (off unless asked for). */
+  serveSourceMaps: boolean;
 }
 
 /** Work that must finish before the database closes (a chunk still draining to disk). */
@@ -37,6 +50,7 @@ export interface AppContext {
   hub: Hub;
   settings: Settings;
   work: InFlight;
+  hasher: Hasher;
 }
 
 /** Plugin options of a route module. */

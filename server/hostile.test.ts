@@ -163,3 +163,154 @@ describe('deeply nested JSON', () => {
     bobSocket.ws.close();
   });
 });
+
+const signIn = (identifier: string, password: string) =>
+  call<{ token: string }>(server, 'POST', '/api/auth/login', {
+    body: { identifier, password, device: 'Test' },
+  });
+
+/** `count` sign-ins at made-up names, a few dozen at a time. */
+async function guessNames(name: (i: number) => string, count: number) {
+  const statuses = new Set<number>();
+  for (let i = 0; i < count; i += 50) {
+    const batch = Array.from({ length: Math.min(50, count - i) }, (_, j) =>
+      signIn(name(i + j), 'guess-1234'),
+    );
+    for (const reply of await Promise.all(batch)) statuses.add(reply.status);
+  }
+  return statuses;
+}
+
+describe('password guessing', () => {
+  // Names, e-mail addresses and phone numbers in turn, more of them than any cache of keys would hold.
+  const madeUp = (i: number) =>
+    [`ghost_${i}`, `ghost.${i}@example.org`, `+1 555 ${String(i).padStart(7, '0')}`][i % 3];
+
+  it('at ten thousand made-up names does not release a locked account', async () => {
+    const victim = await register(server, 'guessed_victim', 'right-password');
+    for (let i = 0; i < 5; i++)
+      expect((await signIn(victim.user.username, 'wrong-password')).status).toBe(403);
+    expect((await signIn(victim.user.username, 'right-password')).status).toBe(429);
+    expect(await guessNames(madeUp, 10_050)).toEqual(new Set([403]));
+    expect((await signIn(victim.user.username, 'right-password')).status).toBe(429);
+    await stillServes();
+  }, 60_000);
+
+  it('leaves the owner of a locked account the recovery code', async () => {
+    const reply = await call<{ token: string; recovery_codes: string[]; user: { username: string } }>(
+      server,
+      'POST',
+      '/api/auth/register',
+      { body: { identifier: 'locked_owner', password: 'right-password' } },
+    );
+    for (let i = 0; i < 6; i++) await signIn('locked_owner', 'wrong-password');
+    expect((await signIn('locked_owner', 'right-password')).status).toBe(429);
+    const recovered = await call(server, 'POST', '/api/auth/recover', {
+      body: {
+        username: 'locked_owner',
+        code: reply.body.recovery_codes[3].toUpperCase(),
+        new_password: 'brand-new-pw',
+      },
+    });
+    expect(recovered.status).toBe(200);
+    // The new password works at once: the lock was on guessing, and the owner proved who they are.
+    expect((await signIn('locked_owner', 'brand-new-pw')).status).toBe(200);
+    await stillServes();
+  });
+});
+
+describe('a flood of sign-ins at unknown names', () => {
+  it('hashes nothing, and a real sign-in during it goes through', async () => {
+    await register(server, 'flood_real', 'right-password');
+    expect((await signIn('flood_real', 'right-password')).status).toBe(200); // times a real check
+    const before = server.hasher.derivations;
+    const flood = guessNames((i) => `nobody_${i}`, 2000);
+    const real = await signIn('flood_real', 'right-password');
+    expect(await flood).toEqual(new Set([403]));
+    expect(real.status).toBe(200);
+    expect(server.hasher.derivations - before).toBe(1);
+    await stillServes();
+  });
+});
+
+describe('sessions', () => {
+  /** A person signed in on three devices, with a socket open on the second. */
+  async function onThreeDevices() {
+    const name = `multi_${Math.random().toString(36).slice(2, 10)}`;
+    const first = await call<{ token: string; recovery_codes: string[]; user: { id: number } }>(
+      server,
+      'POST',
+      '/api/auth/register',
+      { body: { identifier: name, password: 'first-password' } },
+    );
+    const second = (await signIn(name, 'first-password')).body.token;
+    const third = (await signIn(name, 'first-password')).body.token;
+    const socket = await openSocket(server, second);
+    return { name, tokens: [first.body.token, second, third], codes: first.body.recovery_codes, socket };
+  }
+
+  const post = (path: string, body: unknown, token?: string) =>
+    call<{ token?: string }>(server, 'POST', `/api${path}`, { body, token });
+
+  it.each<[string, (p: Awaited<ReturnType<typeof onThreeDevices>>) => Promise<string>]>([
+    [
+      'a password reset with a code',
+      async ({ name }) => {
+        const code = (await post('/auth/code', { identifier: name, purpose: 'reset' })).body as {
+          dev_code: string;
+        };
+        const reset = await post('/auth/code/login', {
+          identifier: name,
+          code: code.dev_code,
+          new_password: 'new-password',
+        });
+        return reset.body.token!;
+      },
+    ],
+    [
+      'a reset with a recovery code',
+      async ({ name, codes }) =>
+        (await post('/auth/recover', { username: name, code: codes[0], new_password: 'new-password' })).body
+          .token!,
+    ],
+    [
+      'a password change',
+      async ({ tokens }) => {
+        const changed = await post(
+          '/me/password',
+          { old: 'first-password', new: 'new-password', logout_others: true },
+          tokens[0],
+        );
+        expect(changed.status).toBe(200);
+        return tokens[0];
+      },
+    ],
+    [
+      'signing out everywhere',
+      async ({ tokens }) => {
+        expect((await call(server, 'DELETE', '/api/me/sessions', { token: tokens[0] })).status).toBe(200);
+        return tokens[0];
+      },
+    ],
+  ])('%s ends every other session', async (_case, act) => {
+    const person = await onThreeDevices();
+    const kept = await act(person);
+    expect((await call(server, 'GET', '/api/me', { token: kept })).status).toBe(200);
+    for (const token of person.tokens.filter((t) => t !== kept))
+      expect((await call(server, 'GET', '/api/me', { token })).status).toBe(401);
+    await person.socket.next((f) => f.t === 'logout');
+    expect((await person.socket.closed).code).toBe(4001);
+    await stillServes();
+  });
+
+  it.each([
+    ['used 89 days ago', 89, 200],
+    ['unused for 91 days', 91, 401],
+  ])('a token %s answers %s', async (_case, days, status) => {
+    const person = await register(server, `idle_${days}`);
+    server.db
+      .prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?')
+      .run(Date.now() - days * 24 * 3600 * 1000, person.user.id);
+    expect((await call(server, 'GET', '/api/me', { token: person.token })).status).toBe(status);
+  });
+});

@@ -1,5 +1,17 @@
 import { startServer, type ServerOptions } from './app.ts';
 
+/** A whole number from the environment, or nothing when the variable is not set. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number: ${text}`);
+  return n;
+}
+
+const MiB = 1024 * 1024;
+const times = (n: number | undefined, unit: number) => (n === undefined ? undefined : n * unit);
+
 /** Reads the command line's settings from the environment. */
 function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   let ice: unknown[] = [];
@@ -20,6 +32,13 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     ice,
     log: !/^(0|false|off|no)$/i.test(env.MIV_LOG ?? ''),
     testMode: env.MIV_TEST_MODE === '1',
+    maxFileBytes: times(wholeNumber(env, 'MIV_MAX_FILE_MB'), MiB),
+    maxUserBytes: times(wholeNumber(env, 'MIV_MAX_USER_MB'), MiB),
+    sessionIdleDays: wholeNumber(env, 'MIV_SESSION_IDLE_DAYS'),
+    signInSourceLimit: wholeNumber(env, 'MIV_SIGNIN_SOURCE_LIMIT'),
+    sendBurst: wholeNumber(env, 'MIV_SEND_BURST'),
+    sendPerMinute: wholeNumber(env, 'MIV_SEND_PER_MINUTE'),
+    serveSourceMaps: env.MIV_SOURCE_MAPS === '1',
   };
 }
 

@@ -19,25 +19,43 @@ declare module 'fastify' {
 /** The one text that comes with a 401; the client signs the device out on it. */
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 
+export const DEFAULT_SESSION_IDLE_DAYS = 90;
+const DAY_MS = 24 * 3600 * 1000;
+/** How long a session may go unused before its token stops working, per database (set at start). */
+const idleLimits = new WeakMap<Db, number>();
+
+export function setSessionIdleDays(db: Db, days: number): void {
+  idleLimits.set(db, days * DAY_MS);
+}
+
 /** Starts a device session and returns its bearer token (only the token's hash is kept). */
-export function createSession(db: Db, userId: number, device: string): { token: string; sessionId: number } {
+export function createSession(
+  db: Db,
+  userId: number,
+  device: string,
+  ip = '',
+): { token: string; sessionId: number } {
   const token = newToken();
   const now = Date.now();
   const { lastInsertRowid } = db
     .prepare(
-      'INSERT INTO sessions (user_id, token_hash, device, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO sessions (user_id, token_hash, device, ip, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(userId, sha256Hex(token), device, now, now);
+    .run(userId, sha256Hex(token), device, ip, now, now);
   return { token, sessionId: Number(lastInsertRowid) };
 }
 
-/** The session a token belongs to, or nothing for an unknown or ended one. */
-export function sessionForToken(db: Db, token: string): Auth | undefined {
+/** The session a token belongs to, or nothing for an unknown, ended or long unused one. */
+export function sessionForToken(db: Db, token: string, now = Date.now()): Auth | undefined {
   if (!token) return undefined;
-  const row = sql(db, 'SELECT id, user_id FROM sessions WHERE token_hash = ?').get(sha256Hex(token)) as
-    { id: number; user_id: number } | undefined;
+  const row = sql(db, 'SELECT id, user_id, last_used_at FROM sessions WHERE token_hash = ?').get(
+    sha256Hex(token),
+  ) as { id: number; user_id: number; last_used_at: number } | undefined;
   if (!row) return undefined;
-  const now = Date.now();
+  if (now - row.last_used_at > (idleLimits.get(db) ?? DEFAULT_SESSION_IDLE_DAYS * DAY_MS)) {
+    endSession(db, row.id);
+    return undefined;
+  }
   // At most one write a minute per session.
   sql(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ? AND last_used_at < ?').run(
     now,
@@ -49,6 +67,15 @@ export function sessionForToken(db: Db, token: string): Auth | undefined {
 
 export function endSession(db: Db, sessionId: number): void {
   db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+}
+
+/** Ends every session of the user but `keep` (none kept when it is 0); answers the ids ended. */
+export function endOtherSessions(db: Db, userId: number, keep = 0): number[] {
+  return (
+    sql(db, 'DELETE FROM sessions WHERE user_id = ? AND id != ? RETURNING id').all(userId, keep) as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
 }
 
 export function bearerToken(request: FastifyRequest): string {

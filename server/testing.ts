@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
 
+export const TEST_PASSWORD_COST = { N: 1024, r: 8, p: 1 };
+
 export interface TestServer extends RunningServer {
   dataDir: string;
   /** Closes the server and removes its data folder. */
@@ -13,7 +15,18 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'miv-server-test-'));
-  const server = await startServer({ port: 0, clientDir: null, testMode: true, ...options, dataDir });
+  const server = await startServer({
+    port: 0,
+    clientDir: null,
+    testMode: true,
+    // Cheap hashes and no wait on refused previews keep the tests quick; tests of those pass their own.
+    passwordCost: TEST_PASSWORD_COST,
+    previewMinMs: 0,
+    // Every test request comes from one address; tests of the source limit set their own.
+    signInSourceLimit: 0,
+    ...options,
+    dataDir,
+  });
   return Object.assign(server, {
     dataDir,
     async stop() {

@@ -199,19 +199,17 @@ describe('wrong attempts', () => {
     expect((await login('bystander', 'bystander-pw')).status).toBe(200);
   });
 
-  it('count passwords, one-time codes and recovery codes together', async () => {
-    await register(server, 'mixed_guess', 'right-password');
-    await login('mixed_guess', 'nope-nope');
-    await post('/auth/code/login', { identifier: 'mixed_guess', code: '000000' });
-    await post('/auth/code/login', { identifier: 'mixed_guess', code: '000001', new_password: 'whatever1' });
-    await post('/auth/recover', {
-      username: 'mixed_guess',
-      code: 'aaaa-bbbb-cccc',
-      new_password: 'whatever1',
-    });
-    await login('mixed_guess', 'nope-again');
+  it('count passwords and one-time codes apart, and never lock the owner out of a recovery code', async () => {
+    const { user } = await register(server, 'mixed_guess', 'right-password');
+    for (let i = 0; i < 5; i++) await login('mixed_guess', 'nope-nope');
+    expect((await login('mixed_guess', 'right-password')).status).toBe(429);
+    // Wrong recovery codes are not counted against the account either.
+    for (let i = 0; i < 6; i++) {
+      const wrong = { username: 'mixed_guess', code: 'aaaa-bbbb-cccc', new_password: 'whatever1' };
+      expect((await post('/auth/recover', wrong)).status).toBe(403);
+    }
     const code = await codeFor('mixed_guess', 'login');
-    expect((await post('/auth/code/login', { identifier: 'mixed_guess', code })).status).toBe(429);
+    await signsInAs(await post('/auth/code/login', { identifier: 'mixed_guess', code }), user.id);
   });
 
   it('cannot be raced past the limit with requests sent at once', async () => {
@@ -228,9 +226,20 @@ describe('wrong attempts', () => {
     for (let i = 0; i < 4; i++) expect((await login('fumbler', 'typo-password')).status).toBe(403);
   });
 
-  it('are limited for names that belong to no account too', async () => {
-    for (let i = 0; i < 5; i++) await login('ghost_name', 'any-password');
-    expect((await login('Ghost_Name', 'any-password')).status).toBe(429);
+  it('are limited per source for names that belong to no account', async () => {
+    const strict = await startTestServer({ signInSourceLimit: 5 });
+    try {
+      await register(strict, 'real_person', 'right-password');
+      const statuses = [];
+      for (const name of ['ghost_1', 'ghost_2', 'ghost_3', 'ghost_4', 'ghost_5', 'ghost_6', 'real_person'])
+        statuses.push(
+          (await call(strict, 'POST', '/api/auth/login', { body: { identifier: name, password: 'x' } }))
+            .status,
+        );
+      expect(statuses).toEqual([403, 403, 403, 403, 403, 429, 429]);
+    } finally {
+      await strict.stop();
+    }
   });
 });
 

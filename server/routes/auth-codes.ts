@@ -1,45 +1,35 @@
 // Signing in without the password: with a one-time code (which can also set a new password) or with
 // one of the recovery codes handed out at registration.
 import type { FastifyInstance } from 'fastify';
+import { findAccount } from '../accounts.ts';
 import {
-  findAccount,
-  identifierKind,
-  normalizeEmail,
-  normalizePhone,
-  normalizeUsername,
-} from '../accounts.ts';
-import { hashPassword } from '../auth.ts';
-import { issueSignInCode, takeRecoveryCode, takeSignInCode, type CodePurpose } from '../codes.ts';
+  findRecoveryCode,
+  issueSignInCode,
+  takeSignInCode,
+  useRecoveryCode,
+  type CodePurpose,
+} from '../codes.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
-import type { AttemptLimiter } from '../rate-limit.ts';
-import { createSession } from '../sessions.ts';
+import { sourceOf, type AttemptLimiter, type SourceLimiter } from '../rate-limit.ts';
+import { createSession, endOtherSessions } from '../sessions.ts';
 import { summaryFor, type UserRow } from '../users.ts';
 
 export interface CodeRouteOptions extends RouteOptions {
   testMode: boolean;
   limiter: AttemptLimiter;
-}
-
-/** The key attempts are counted under: the account when one matches, else the identifier as written. */
-export function attemptKey(identifier: string, user: UserRow | undefined): string {
-  if (user) return `user:${user.id}`;
-  const kind = identifierKind(identifier);
-  const name =
-    kind === 'email'
-      ? normalizeEmail(identifier)
-      : kind === 'phone'
-        ? normalizePhone(identifier)
-        : normalizeUsername(identifier);
-  return `${kind}:${name}`;
+  sources: SourceLimiter;
 }
 
 /** The reply of every successful sign-in: a new device session and the account's summary. */
-export function signedIn(db: Db, user: UserRow, device: string | undefined) {
-  const { token } = createSession(db, user.id, (device ?? '').trim());
-  return { token, user: summaryFor(user) };
+export function signedIn(db: Db, user: UserRow, device: string | undefined, ip = '') {
+  const { token, sessionId } = createSession(db, user.id, (device ?? '').trim(), ip);
+  return { token, user: summaryFor(user), sessionId };
 }
+
+/** The reply body of a sign-in (the session id stays on the server). */
+export const signInReply = ({ token, user }: ReturnType<typeof signedIn>) => ({ token, user });
 
 export const NO_PROVIDER =
   'This server cannot send codes by email or SMS. Sign in with your password, or reset it with a recovery code.';
@@ -105,9 +95,22 @@ interface RecoverBody {
   device?: string;
 }
 
-export default async function codeRoutes(app: FastifyInstance, { ctx, testMode, limiter }: CodeRouteOptions) {
-  const { db } = ctx;
+export default async function codeRoutes(
+  app: FastifyInstance,
+  { ctx, testMode, limiter, sources }: CodeRouteOptions,
+) {
+  const { db, hub, hasher } = ctx;
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+
+  /** A new password ends every earlier session: whoever knew the old one is signed out everywhere. */
+  const resetAndSignIn = (user: UserRow, hash: string, device: string | undefined, ip: string) => {
+    setPassword.run(hash, user.id);
+    const ended = endOtherSessions(db, user.id);
+    return { ...signedIn(db, user, device, ip), ended };
+  };
+  const tellEnded = (ended: number[]) => {
+    for (const id of ended) hub.closeSession(id);
+  };
 
   app.post<{ Body: CodeBody }>('/auth/code', { schema: codeSchema }, async (request) => {
     // Nothing can deliver a code here; only a test server shows it on screen instead.
@@ -122,31 +125,51 @@ export default async function codeRoutes(app: FastifyInstance, { ctx, testMode, 
   app.post<{ Body: CodeLoginBody }>('/auth/code/login', { schema: codeLoginSchema }, async (request) => {
     const { identifier, code, device, new_password } = request.body;
     const purpose: CodePurpose = new_password === undefined ? 'login' : 'reset';
+    const source = sourceOf(request.ip);
+    sources.check(source);
     const user = findAccount(db, identifier);
-    const key = attemptKey(identifier, user);
-    limiter.take(key);
-    const hash = new_password === undefined ? undefined : await hashPassword(new_password);
+    if (!user) {
+      sources.fail(source);
+      throw new HttpError(403, WRONG_CODE);
+    }
+    limiter.take(user.id, 'code');
+    const hash = new_password === undefined ? undefined : await hasher.hashPassword(new_password);
     const reply = db.transaction(() => {
-      if (!user || !takeSignInCode(db, user.id, purpose, code)) throw new HttpError(403, WRONG_CODE);
-      if (hash) setPassword.run(hash, user.id);
-      return signedIn(db, user, device);
+      if (!takeSignInCode(db, user.id, purpose, code)) return undefined;
+      return hash
+        ? resetAndSignIn(user, hash, device, request.ip)
+        : { ...signedIn(db, user, device, request.ip), ended: [] };
     })();
-    limiter.reset(key);
-    return reply;
+    if (!reply) {
+      sources.fail(source);
+      throw new HttpError(403, WRONG_CODE);
+    }
+    limiter.reset(user.id, 'code');
+    tellEnded(reply.ended);
+    return signInReply(reply);
   });
 
+  // Not counted per account: a recovery code carries some 56 random bits, and a lock here would let
+  // whoever guesses at the password keep the owner from the one way back in. The source limit holds.
   app.post<{ Body: RecoverBody }>('/auth/recover', { schema: recoverSchema }, async (request) => {
     const { username, code, new_password, device } = request.body;
+    const source = sourceOf(request.ip);
+    sources.check(source);
     const user = findAccount(db, username);
-    const key = attemptKey(username, user);
-    limiter.take(key);
-    const hash = await hashPassword(new_password);
+    const found = user && (await findRecoveryCode(hasher, db, user.id, code));
+    if (!user || !found) {
+      if (!user) await hasher.imitateCheck();
+      sources.fail(source);
+      throw new HttpError(403, WRONG_RECOVERY_CODE);
+    }
+    const hash = await hasher.hashPassword(new_password);
     const reply = db.transaction(() => {
-      if (!user || !takeRecoveryCode(db, user.id, code)) throw new HttpError(403, WRONG_RECOVERY_CODE);
-      setPassword.run(hash, user.id);
-      return signedIn(db, user, device);
+      if (!useRecoveryCode(db, user.id, found)) throw new HttpError(403, WRONG_RECOVERY_CODE);
+      // A lock on password guessing ends with the owner's way back in.
+      limiter.reset(user.id, 'password');
+      return resetAndSignIn(user, hash, device, request.ip);
     })();
-    limiter.reset(key);
-    return reply;
+    tellEnded(reply.ended);
+    return signInReply(reply);
   });
 }

@@ -151,6 +151,47 @@ describe('registration', () => {
       400,
       'display_name must be a text.',
     ],
+    ...(
+      [
+        ['a control character', 'Ada\u0007', 'A name cannot contain control characters.'],
+        ['a line break', 'Ada\nLovelace', 'A name cannot contain control characters.'],
+        [
+          'a right-to-left override',
+          'Ada\u202egpj.exe',
+          'A name cannot contain characters that change the text direction.',
+        ],
+        [
+          'a direction isolate',
+          '\u2067Ada',
+          'A name cannot contain characters that change the text direction.',
+        ],
+        ['zero-width characters only', '\u200b\u200d\ufeff', 'A name needs at least one visible character.'],
+        ['a Hangul filler only', '\u3164\u3164', 'A name needs at least one visible character.'],
+        [
+          'combining marks and a blank pattern only',
+          '\u0301\u2800',
+          'A name needs at least one visible character.',
+        ],
+      ] as const
+    ).map(
+      ([what, name, error]): [
+        string,
+        { identifier: string; password: string; display_name: string },
+        number,
+        string,
+      ] => [
+        `a display name with ${what}`,
+        { identifier: 'someone', password: 'long enough', display_name: name },
+        400,
+        error,
+      ],
+    ),
+    [
+      'a password with a lone surrogate',
+      '{"identifier":"someone","password":"long enough \\ud800"}',
+      400,
+      'The request body holds a broken character (half of a surrogate pair); send the text as it was typed.',
+    ],
     [
       'a too short username',
       { identifier: 'ab', password: 'long enough' },
@@ -202,6 +243,25 @@ describe('registration', () => {
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ error });
     expect(counts()).toEqual(before);
+  });
+});
+
+describe('display names', () => {
+  it.each([
+    ['Arabic', 'محمد علي'],
+    ['an emoji joined by zero-width joiners', '👩‍💻 Dev'],
+    ['a decomposed accent', 'Zoe\u0308'],
+    ['a name with a mark that sets direction', 'Noa\u200f'],
+  ])('takes %s as it was typed', async (_case, name) => {
+    const res = await call<{ user: { display_name: string } }>(server, 'POST', '/api/auth/register', {
+      body: {
+        identifier: `named_${name.length}_${Math.random().toString(36).slice(2, 8)}`,
+        password: 'long enough',
+        display_name: name,
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.user.display_name).toBe(name);
   });
 });
 

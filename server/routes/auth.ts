@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { findAccount, freeUsername, parseIdentifier } from '../accounts.ts';
-import { checkPassword, decoyHash, hashPassword, newRecoveryCodes } from '../auth.ts';
-import { issueContactCode, storeRecoveryCodes } from '../codes.ts';
+import { displayNameProblem, findAccount, freeUsername, parseIdentifier } from '../accounts.ts';
+import { newRecoveryCodes } from '../auth.ts';
+import { issueContactCode, recoveryCodeRows, storeRecoveryCodes } from '../codes.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
-import { AttemptLimiter } from '../rate-limit.ts';
+import { AttemptLimiter, SourceLimiter, sourceOf } from '../rate-limit.ts';
 import { authOf, createSession, endSession, requireAuth } from '../sessions.ts';
 import { summaryFor, userById } from '../users.ts';
-import codeRoutes, { attemptKey, signedIn } from './auth-codes.ts';
+import codeRoutes, { signedIn, signInReply } from './auth-codes.ts';
 
 export interface AuthRouteOptions extends RouteOptions {
   /** Hands codes out in replies, for a server that has no e-mail or SMS provider and runs tests. */
@@ -77,10 +77,12 @@ function takenByRace(error: unknown): HttpError | undefined {
 }
 
 export default async function authRoutes(app: FastifyInstance, { ctx, testMode }: AuthRouteOptions) {
-  const { db } = ctx;
-  // One count per account for every secret tried on it: passwords, codes and recovery codes.
-  const limiter = new AttemptLimiter();
-  await app.register(codeRoutes, { ctx, testMode, limiter });
+  const { db, hasher } = ctx;
+  // Wrong attempts per account (kept in the database) and per source (in memory).
+  const limiter = new AttemptLimiter(db);
+  const sources = new SourceLimiter({ max: ctx.settings.signInSourceLimit });
+  await app.register(codeRoutes, { ctx, testMode, limiter, sources });
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
 
   app.post<{ Body: RegisterBody }>('/auth/register', { schema: registerSchema }, async (request) => {
     const body = request.body;
@@ -89,12 +91,15 @@ export default async function authRoutes(app: FastifyInstance, { ctx, testMode }
     const displayName = (body.display_name ?? '').trim();
     if ([...displayName].length > 64)
       throw new HttpError(400, 'display_name must be at most 64 characters long.');
+    const nameProblem = displayName ? displayNameProblem(displayName) : undefined;
+    if (nameProblem) throw new HttpError(400, nameProblem);
     if (id.kind === 'username') refuseTaken(db, 'username', id.username);
     if (id.kind === 'email') refuseTaken(db, 'email', id.email);
     if (id.kind === 'phone') refuseTaken(db, 'phone', id.phone);
 
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await hasher.hashPassword(body.password);
     const codes = newRecoveryCodes();
+    const codeRows = await recoveryCodeRows(hasher, codes);
     const now = Date.now();
 
     const created = db.transaction(() => {
@@ -120,9 +125,9 @@ export default async function authRoutes(app: FastifyInstance, { ctx, testMode }
           now,
         );
       const userId = Number(lastInsertRowid);
-      storeRecoveryCodes(db, userId, codes);
+      storeRecoveryCodes(db, userId, codeRows);
       const devCode = id.kind === 'username' ? '' : issueContactCode(db, userId, id.kind, now);
-      const { token } = createSession(db, userId, (body.device ?? '').trim());
+      const { token } = createSession(db, userId, (body.device ?? '').trim(), request.ip);
       return { userId, token, devCode };
     });
 
@@ -154,13 +159,24 @@ export default async function authRoutes(app: FastifyInstance, { ctx, testMode }
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
     const { identifier, password, device } = request.body;
+    const source = sourceOf(request.ip);
+    sources.check(source);
     const user = findAccount(db, identifier);
-    const key = attemptKey(identifier, user);
-    limiter.take(key);
-    const ok = await checkPassword(password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !ok) throw new HttpError(403, WRONG_CREDENTIALS);
-    limiter.reset(key);
-    return signedIn(db, user, device);
+    if (!user) {
+      // No hash to check: the answer takes as long as a check would, without the work.
+      await hasher.imitateCheck();
+      sources.fail(source);
+      throw new HttpError(403, WRONG_CREDENTIALS);
+    }
+    limiter.take(user.id, 'password');
+    if (!(await hasher.checkPassword(password, user.password_hash))) {
+      sources.fail(source);
+      throw new HttpError(403, WRONG_CREDENTIALS);
+    }
+    limiter.reset(user.id, 'password');
+    // A hash made with an older, cheaper cost is replaced now that the password is at hand.
+    if (hasher.isOutdated(user.password_hash)) setPassword.run(await hasher.hashPassword(password), user.id);
+    return signInReply(signedIn(db, user, device, request.ip));
   });
 
   app.post('/auth/logout', { onRequest: requireAuth(db) }, async (request) => {

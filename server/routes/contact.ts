@@ -33,7 +33,7 @@ const isVerified = (user: UserRow, ch: ContactChannel) => user[VERIFIED_COLUMN[c
 
 export default async function contactRoutes(app: FastifyInstance, { ctx, testMode }: AuthRouteOptions) {
   const { db } = ctx;
-  const limiter = new AttemptLimiter();
+  const limiter = new AttemptLimiter(db);
   const auth = { onRequest: requireAuth(db) };
 
   const owner = (userId: number, ch: ContactChannel): UserRow => {
@@ -51,13 +51,13 @@ export default async function contactRoutes(app: FastifyInstance, { ctx, testMod
       const { channel: ch, code } = request.body;
       const user = owner(userId, ch);
       if (isVerified(user, ch)) return {};
-      const key = `user:${userId}:${ch}`;
-      limiter.take(key);
+      const secret = `contact:${ch}`;
+      limiter.take(userId, secret);
       db.transaction(() => {
         if (!takeContactCode(db, userId, ch, code)) throw new HttpError(403, WRONG_CODE);
         db.prepare(`UPDATE users SET ${VERIFIED_COLUMN[ch]} = 1 WHERE id = ?`).run(userId);
       })();
-      limiter.reset(key);
+      limiter.reset(userId, secret);
       return {};
     },
   );
