@@ -177,6 +177,7 @@ async function buildApp(
   await app.register(previewRoutes, {
     ...routes,
     preview: { allowLoopback: allowLoopbackPreviews },
+    log: log ? toStdout : undefined,
     prefix: '/api',
   });
   await app.register(laterRoutes, { ...routes, prefix: '/api' });

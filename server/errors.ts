@@ -99,10 +99,13 @@ export function explain(error: unknown): { status: number; text: string } {
   return { status: 500, text: SERVER_FAULT };
 }
 
-/** Turns every failure into `{error}`; an unexpected one is logged (stack only: never bodies or headers). */
+/**
+ * Turns every failure into `{error}`; an unexpected one is logged (stack only: never bodies or
+ * headers). An HttpError is an answer the server chose, even a 502, so it is not logged as a fault.
+ */
 export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { status, text } = explain(error);
-  if (status >= 500) {
+  if (status >= 500 && !(error instanceof HttpError)) {
     const where = `${request.method} ${request.url.split('?')[0]}`;
     console.error(`${where} failed:`, error instanceof Error ? (error.stack ?? error.message) : error);
   }

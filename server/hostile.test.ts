@@ -314,3 +314,25 @@ describe('sessions', () => {
     expect((await call(server, 'GET', '/api/me', { token: person.token })).status).toBe(status);
   });
 });
+
+describe('link previews of the server itself', () => {
+  // Each spelling names this very server on loopback, so a mistake would stay on this machine.
+  it.each([
+    ['dotted', (port: number) => `http://127.0.0.1:${port}/api/version`],
+    ['as one decimal number', (port: number) => `http://2130706433:${port}/api/version`],
+    ['in hexadecimal', (port: number) => `http://0x7f000001:${port}/api/version`],
+    ['in octal parts', (port: number) => `http://0177.0.0.01:${port}/api/version`],
+    ['shortened', (port: number) => `http://127.1:${port}/api/version`],
+    ['as an IPv4-mapped IPv6 address', (port: number) => `http://[::ffff:127.0.0.1]:${port}/api/version`],
+    ['as a mapped address in hexadecimal', (port: number) => `http://[::ffff:7f00:1]:${port}/api/version`],
+    ['as the IPv6 loopback', (port: number) => `http://[::1]:${port}/api/version`],
+    ['as "this network"', (port: number) => `http://0.0.0.0:${port}/api/version`],
+    ['by the name localhost', (port: number) => `http://localhost:${port}/api/version`],
+  ])('are refused written %s', async (_case, url) => {
+    const reply = await call(server, 'GET', `/api/preview?url=${encodeURIComponent(url(server.port))}`, {
+      token: ann.token,
+    });
+    expect(reply).toMatchObject({ status: 400, body: { error: 'This address cannot be previewed' } });
+    await stillServes();
+  });
+});

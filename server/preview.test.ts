@@ -2,7 +2,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from './errors.ts';
-import { addressAllowed, fetchPreview, type PreviewOptions } from './preview.ts';
+import { addressAllowed, fetchPreview, ownAddresses, previewTarget, type PreviewOptions } from './preview.ts';
 import { decodeEntities, pageFacts } from './preview-html.ts';
 
 describe('which addresses a preview may fetch', () => {
@@ -20,20 +20,39 @@ describe('which addresses a preview may fetch', () => {
     ['100.64.0.1', false],
     ['224.0.0.1', false],
     ['255.255.255.255', false],
+    ['192.0.0.8', false],
+    ['192.0.2.10', false], // documentation
+    ['198.51.100.1', false], // documentation
+    ['203.0.113.99', false], // documentation
+    ['198.18.0.1', false], // benchmarking
+    ['240.0.0.1', false],
     ['fe80::1', false],
+    ['fe80::1%eth0', false],
     ['fd12:3456::1', false],
+    ['fec0::1', false],
     ['ff02::1', false],
+    ['2001:db8::1', false], // documentation
+    ['3fff::1', false], // documentation
+    ['2001:2::1', false], // benchmarking
+    ['2002:7f00:1::', false], // 6to4 around loopback
+    ['2001:0:4136:e378::1', false], // Teredo
+    ['100::1', false], // discard
     ['::ffff:127.0.0.1', false],
     ['::ffff:7f00:1', false],
     ['::ffff:10.0.0.1', false],
+    ['::ffff:0:7f00:1', false], // the translated form
     ['64:ff9b::a9fe:a9fe', false],
+    ['64:ff9b:1::a00:1', false], // local-use NAT64
     ['::127.0.0.1', false],
+    ['::7f00:1', false],
     ['not an address', false],
+    ['0x7f.0.0.1', false], // never a literal here: the address parser spells it out first
     ['93.184.216.34', true],
     ['172.32.0.1', true],
     ['8.8.8.8', true],
     ['2606:4700::6810:84e5', true],
     ['::ffff:8.8.8.8', true],
+    ['64:ff9b::808:808', true],
   ])('%s → %s', (address, allowed) => {
     expect(addressAllowed(address)).toBe(allowed);
   });
@@ -46,7 +65,62 @@ describe('which addresses a preview may fetch', () => {
     ['169.254.1.1', false],
     ['::2', false],
   ])('with loopback allowed for tests, %s → %s', (address, allowed) => {
-    expect(addressAllowed(address, true)).toBe(allowed);
+    expect(addressAllowed(address, { allowLoopback: true })).toBe(allowed);
+  });
+});
+
+describe("the host's own addresses", () => {
+  // A host with public addresses of its own; the list is handed in, so nothing here touches the network.
+  const interfaces = () =>
+    ({
+      lo: [
+        { address: '127.0.0.1', family: 'IPv4' },
+        { address: '::1', family: 'IPv6' },
+      ],
+      eth0: [
+        { address: '93.184.216.34', family: 'IPv4' },
+        { address: '2606:4700:0:0:0:0:6810:84e5', family: 'IPv6' },
+        { address: 'fe80::1c2:3ff:fe44:5566%eth0', family: 'IPv6' },
+      ],
+    }) as unknown as ReturnType<NonNullable<PreviewOptions['interfaces']>>;
+
+  it.each([
+    ['dotted', 'http://93.184.216.34/'],
+    ['as one decimal number', 'http://1572395042/'],
+    ['in hexadecimal', 'http://0x5db8d822/'],
+    ['in hexadecimal parts', 'http://0x5d.0xb8.0xd8.0x22/'],
+    ['in octal parts', 'http://0135.0270.0330.042/'],
+    ['shortened', 'http://93.184.55330/'],
+    ['with a port and a path', 'http://93.184.216.34:8080/admin'],
+    ['as an IPv4-mapped IPv6 address', 'http://[::ffff:93.184.216.34]/'],
+    ['as a mapped address in hexadecimal', 'http://[::ffff:5db8:d822]/'],
+    ['as a NAT64 address', 'http://[64:ff9b::5db8:d822]/'],
+    ['its IPv6 address', 'http://[2606:4700::6810:84e5]/'],
+    ['its IPv6 address written out', 'http://[2606:4700:0000:0000:0000:0000:6810:84E5]/'],
+  ])('are refused %s', async (_case, url) => {
+    await expect(previewTarget(url, { interfaces })).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('are refused behind a name too, while another public address passes', async () => {
+    const resolveTo = (address: string) => async () => [{ address, family: 4 as const }];
+    await expect(
+      previewTarget('http://me.example/', { interfaces, resolve: resolveTo('93.184.216.34') }),
+    ).rejects.toMatchObject({ status: 400 });
+    await expect(
+      previewTarget('http://other.example/', { interfaces, resolve: resolveTo('93.184.216.35') }),
+    ).resolves.toEqual({ address: '93.184.216.35', family: 4 });
+  });
+
+  it('are read from the interface list, with zone indexes left off', () => {
+    expect(ownAddresses(interfaces)).toEqual(
+      new Set([
+        '127.0.0.1',
+        '0:0:0:0:0:0:0:1',
+        '93.184.216.34',
+        '2606:4700:0:0:0:0:6810:84e5',
+        'fe80:0:0:0:1c2:3ff:fe44:5566',
+      ]),
+    );
   });
 });
 
@@ -161,7 +235,12 @@ describe('fetching a preview', () => {
     },
   };
 
+  let closedPort = 0;
   beforeAll(async () => {
+    const gone = createServer();
+    await new Promise<void>((done) => gone.listen(0, '127.0.0.1', done));
+    closedPort = (gone.address() as AddressInfo).port;
+    await new Promise((done) => gone.close(done));
     server = createServer((req, res) => (routes[req.url ?? ''] ?? routes['/missing'])(res));
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -227,6 +306,23 @@ describe('fetching a preview', () => {
     ['a missing page', () => `${base}/missing`, loopback, 502],
   ])('refuses %s', async (_case, url, options, status) => {
     expect(await refusal(url, options)).toBe(status);
+  });
+
+  it.each<[string, () => string, PreviewOptions]>([
+    ['a refused address', () => 'http://10.0.0.1/', {}],
+    ['a closed port', () => `http://127.0.0.1:${closedPort}/`, loopback],
+    ['a missing page', () => `${base}/missing`, loopback],
+    ['not a link', () => 'mailto:a@example.org', {}],
+  ])('answers %s no sooner than the minimum time', async (_case, url, options) => {
+    const started = performance.now();
+    await expect(fetchPreview(url(), { ...options, minFailMs: 250 })).rejects.toBeInstanceOf(HttpError);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(249);
+  });
+
+  it('answers a page that is there without waiting for the minimum time', async () => {
+    const started = performance.now();
+    await fetchPreview(`${base}/page`, { ...loopback, minFailMs: 2000 });
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 
   it('a slow name lookup ends at the deadline too', async () => {

@@ -6,6 +6,8 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
+import ipaddr from 'ipaddr.js';
 import { HttpError } from './errors.ts';
 import { pageFacts } from './preview-html.ts';
 
@@ -32,6 +34,10 @@ export interface PreviewOptions {
   maxRedirects?: number;
   /** Which addresses may be fetched; by default public ones (and loopback when allowed). */
   permit?: (address: string) => boolean;
+  /** The host's interfaces, whose addresses are never fetched; default `os.networkInterfaces`. */
+  interfaces?: InterfaceList;
+  /** A refusal or failure answers after this long at the earliest, so timing tells nothing. */
+  minFailMs?: number;
   /** Name resolution; every address it gives must pass the check. */
   resolve?: (host: string) => Promise<Resolved[]>;
 }
@@ -39,6 +45,7 @@ export interface PreviewOptions {
 export const PREVIEW_TIMEOUT_MS = 5000;
 export const PREVIEW_MAX_BYTES = 512 * 1024;
 export const PREVIEW_MAX_REDIRECTS = 3;
+export const PREVIEW_MIN_FAIL_MS = 1000;
 
 export const NOT_A_LINK = 'Only http and https links can be previewed';
 export const REFUSED_ADDRESS = 'This address cannot be previewed';
@@ -48,82 +55,60 @@ export const TOO_LARGE = 'The page is too large to preview';
 
 // ---- addresses -------------------------------------------------------------------------------
 
-type Range = readonly [bytes: readonly number[], prefixBits: number];
+type Address = ipaddr.IPv4 | ipaddr.IPv6;
 
-/** Not reachable from outside, or not a single host: never fetched. */
-const REFUSED_V4: readonly Range[] = [
-  [[0, 0, 0, 0], 8], // "this network"
-  [[10, 0, 0, 0], 8],
-  [[100, 64, 0, 0], 10], // carrier-grade NAT
-  [[127, 0, 0, 0], 8],
-  [[169, 254, 0, 0], 16],
-  [[172, 16, 0, 0], 12],
-  [[192, 0, 0, 0], 24],
-  [[192, 168, 0, 0], 16],
-  [[198, 18, 0, 0], 15], // benchmarking
-  [[224, 0, 0, 0], 4], // multicast
-  [[240, 0, 0, 0], 4], // reserved and broadcast
-];
-const LOOPBACK_V4: Range = [[127, 0, 0, 0], 8];
+// Global unicast IPv6; everything outside it (and every special range inside) is refused.
+const GLOBAL_V6 = ipaddr.parseCIDR('2000::/3');
+const NAT64 = ipaddr.parseCIDR('64:ff9b::/96');
 
-const REFUSED_V6: readonly Range[] = [
-  [[0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], 96], // unspecified, loopback, IPv4-compatible
-  [[0xfc], 7], // unique local
-  [[0xfe, 0x80], 10], // link-local
-  [[0xfe, 0xc0], 10], // site-local (deprecated)
-  [[0xff], 8], // multicast
-];
-const LOOPBACK_V6: Range = [[0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1], 128];
-
-function inRange(bytes: readonly number[], [net, bits]: Range): boolean {
-  for (let i = 0; i * 8 < bits; i++) {
-    const keep = Math.min(8, bits - i * 8);
-    const mask = (0xff << (8 - keep)) & 0xff;
-    if ((bytes[i] & mask) !== ((net[i] ?? 0) & mask)) return false;
+/** The address as it is classified: an IPv4 address written inside an IPv6 one is the IPv4 address. */
+function classified(address: string): Address | undefined {
+  const bare = address.split('%')[0]; // a zone index names an interface, not another host
+  if (!isIP(bare)) return undefined; // only canonical literals: names and odd spellings are resolved first
+  const ip = ipaddr.parse(bare);
+  if (ip.kind() === 'ipv4') return ip;
+  const v6 = ip as ipaddr.IPv6;
+  const range = v6.range();
+  if (range === 'ipv4Mapped' || range === 'rfc6145' || v6.match(NAT64)) {
+    const bytes = v6.toByteArray().slice(12);
+    return ipaddr.fromByteArray(bytes);
   }
-  return true;
+  return v6;
 }
 
-function v4Bytes(address: string): number[] {
-  return address.split('.').map(Number);
-}
+/** The host's own interface addresses, as `os.networkInterfaces` lists them. */
+export type InterfaceList = () => NodeJS.Dict<NetworkInterfaceInfo[]>;
 
-/** The sixteen bytes of an IPv6 address (which isIP has accepted). */
-export function v6Bytes(address: string): number[] {
-  let text = address.split('%')[0].toLowerCase();
-  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
-  if (dotted) {
-    const [a, b, c, d] = dotted.slice(1).map(Number);
-    text = text.slice(0, dotted.index) + ((a << 8) | b).toString(16) + ':' + ((c << 8) | d).toString(16);
+/** Every address of the host's own interfaces, in the form `addressAllowed` compares. */
+export function ownAddresses(interfaces: InterfaceList = networkInterfaces): Set<string> {
+  const out = new Set<string>();
+  for (const list of Object.values(interfaces())) {
+    for (const info of list ?? []) {
+      const ip = classified(info.address);
+      if (ip) out.add(ip.toNormalizedString());
+    }
   }
-  const gap = text.indexOf('::');
-  const groups = (part: string) => (part ? part.split(':') : []);
-  const head = groups(gap === -1 ? text : text.slice(0, gap));
-  const back = gap === -1 ? [] : groups(text.slice(gap + 2));
-  const all = [...head, ...Array<string>(8 - head.length - back.length).fill('0'), ...back];
-  return all.flatMap((g) => {
-    const n = parseInt(g, 16);
-    return [n >> 8, n & 0xff];
-  });
+  return out;
 }
 
-/** The IPv4 address an IPv6 address stands for (mapped, or NAT64-translated), if any. */
-function embeddedV4(bytes: readonly number[]): number[] | undefined {
-  const mapped = bytes.slice(0, 10).every((b) => b === 0) && bytes[10] === 0xff && bytes[11] === 0xff;
-  const nat64 = inRange(bytes, [[0x00, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0], 96]);
-  return mapped || nat64 ? bytes.slice(12) : undefined;
+export interface AddressRules {
+  /** Lets loopback addresses through; for tests only. */
+  allowLoopback?: boolean;
+  /** The host's own addresses (`ownAddresses`), refused whatever range they are in. */
+  own?: ReadonlySet<string>;
 }
 
-/** Whether a fetch may go to this address. */
-export function addressAllowed(address: string, allowLoopback = false): boolean {
-  const kind = isIP(address);
-  if (kind === 0) return false;
-  let bytes = kind === 4 ? v4Bytes(address) : v6Bytes(address);
-  let v4 = kind === 4;
-  const inner = v4 ? undefined : embeddedV4(bytes);
-  if (inner) [bytes, v4] = [inner, true];
-  if (allowLoopback && inRange(bytes, v4 ? LOOPBACK_V4 : LOOPBACK_V6)) return true;
-  return !(v4 ? REFUSED_V4 : REFUSED_V6).some((range) => inRange(bytes, range));
+/**
+ * Whether a fetch may go to this address: only globally routable unicast ones, never the host's own.
+ * The ranges are the library's (private, shared, documentation, benchmarking, multicast, …).
+ */
+export function addressAllowed(address: string, rules: AddressRules = {}): boolean {
+  const ip = classified(address);
+  if (!ip) return false;
+  if (rules.allowLoopback && ip.range() === 'loopback') return true;
+  if (rules.own?.has(ip.toNormalizedString())) return false;
+  if (ip.range() !== 'unicast') return false;
+  return ip.kind() === 'ipv4' || ip.match(GLOBAL_V6);
 }
 
 /** A name lookup cannot be cancelled; the deadline still ends the wait for it. */
@@ -142,7 +127,11 @@ async function systemResolve(host: string): Promise<Resolved[]> {
 }
 
 /** The one address to connect to. A name with any refused address is refused as a whole. */
-async function checkedAddress(url: URL, options: PreviewOptions, signal: AbortSignal): Promise<Resolved> {
+export async function checkedAddress(
+  url: URL,
+  options: PreviewOptions,
+  signal: AbortSignal,
+): Promise<Resolved> {
   const host = url.hostname.replace(/^\[|\]$/g, '');
   const literal = isIP(host);
   let found: Resolved[];
@@ -155,7 +144,8 @@ async function checkedAddress(url: URL, options: PreviewOptions, signal: AbortSi
       throw new HttpError(502, FETCH_FAILED); // the name does not resolve
     }
   }
-  const permit = options.permit ?? ((a: string) => addressAllowed(a, options.allowLoopback));
+  const rules = { allowLoopback: options.allowLoopback, own: ownAddresses(options.interfaces) };
+  const permit = options.permit ?? ((a: string) => addressAllowed(a, rules));
   if (!found.length || !found.every((a) => permit(a.address))) {
     throw new HttpError(400, REFUSED_ADDRESS);
   }
@@ -268,8 +258,12 @@ async function fetchAll(start: URL, options: PreviewOptions, signal: AbortSignal
   }
 }
 
-/** Fetches the page at `raw` and reads its preview; every refusal is an HttpError. */
-export async function fetchPreview(raw: string, options: PreviewOptions = {}): Promise<LinkPreview> {
+/** Where a preview of `raw` would connect, or its refusal; connects to nothing. */
+export function previewTarget(raw: string, options: PreviewOptions = {}): Promise<Resolved> {
+  return checkedAddress(webUrl(raw.trim()), options, new AbortController().signal);
+}
+
+async function fetchOnce(raw: string, options: PreviewOptions): Promise<LinkPreview> {
   const url = webUrl(raw.trim());
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? PREVIEW_TIMEOUT_MS);
@@ -282,5 +276,21 @@ export async function fetchPreview(raw: string, options: PreviewOptions = {}): P
   } finally {
     clearTimeout(timer);
     controller.abort(); // ends a body still streaming after an early stop
+  }
+}
+
+/**
+ * Fetches the page at `raw` and reads its preview; every refusal is an HttpError. Refusals and
+ * failures answer no sooner than `minFailMs` after the start, so a closed port, a refused address
+ * and a slow page cannot be told apart by how fast the answer came.
+ */
+export async function fetchPreview(raw: string, options: PreviewOptions = {}): Promise<LinkPreview> {
+  const started = performance.now();
+  try {
+    return await fetchOnce(raw, options);
+  } catch (err) {
+    const wait = (options.minFailMs ?? PREVIEW_MIN_FAIL_MS) - (performance.now() - started);
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+    throw err;
   }
 }

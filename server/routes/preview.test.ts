@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, register, startTestServer, type SignedIn, type TestServer } from '../testing.ts';
 
 // The server's own client page stands in for a page on the web: it is served on loopback.
@@ -29,6 +29,29 @@ describe('GET /preview', () => {
 
   it('needs a url', async () => {
     expect((await call(open, 'GET', '/api/preview', { token: openUser.token })).status).toBe(400);
+  });
+
+  it('notes a refusal in one line of the log, with no stack', async () => {
+    const lines: string[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = vi.spyOn(process.stdout, 'write').mockImplementation((line) => {
+      lines.push(String(line));
+      return true;
+    });
+    const quiet = await startTestServer({ log: true });
+    try {
+      const who = await register(quiet, 'reader_logged');
+      const refused = await preview(quiet, who, 'http://10.0.0.1/secret?token=abc');
+      expect(refused.status).toBe(400);
+    } finally {
+      await quiet.stop();
+      logged.mockRestore();
+      errors.mockRestore();
+    }
+    const notes = lines.filter((l) => l.includes('preview'));
+    expect(notes).toContain('preview of 10.0.0.1 refused (400): This address cannot be previewed\n');
+    expect(lines.join('')).not.toMatch(/token=abc|\n\s+at /);
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it('refuses the server itself unless loopback previews are allowed', async () => {

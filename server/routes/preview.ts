@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from '../context.ts';
+import { HttpError } from '../errors.ts';
 import { fetchPreview, type PreviewOptions } from '../preview.ts';
 import { requireAuth } from '../sessions.ts';
 
 export interface PreviewRouteOptions extends RouteOptions {
   preview?: PreviewOptions;
+  /** Where refusals are noted, one line each; nowhere by default. */
+  log?: (line: string) => void;
 }
 
 const schema = {
@@ -15,11 +18,33 @@ const schema = {
   },
 };
 
+/** The host a link names, for the log (never the whole address, which may carry a secret). */
+function hostOf(url: string): string {
+  try {
+    return new URL(url.trim()).host || '(no host)';
+  } catch {
+    return '(not an address)';
+  }
+}
+
 /** Link previews for signed-in people only: an open fetcher would serve anyone who asks. */
-export default async function previewRoutes(app: FastifyInstance, { ctx, preview }: PreviewRouteOptions) {
+export default async function previewRoutes(
+  app: FastifyInstance,
+  { ctx, preview, log }: PreviewRouteOptions,
+) {
+  const options: PreviewOptions = { minFailMs: ctx.settings.previewMinMs, ...preview };
   app.get<{ Querystring: { url: string } }>(
     '/preview',
     { onRequest: requireAuth(ctx.db), schema },
-    async (request) => fetchPreview(request.query.url, preview),
+    async (request) => {
+      try {
+        return await fetchPreview(request.query.url, options);
+      } catch (error) {
+        // A refusal is an answer, not a fault of the server: one line, no stack.
+        if (error instanceof HttpError)
+          log?.(`preview of ${hostOf(request.query.url)} refused (${error.status}): ${error.message}`);
+        throw error;
+      }
+    },
   );
 }
