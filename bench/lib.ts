@@ -44,7 +44,15 @@ export interface ServerProcess {
 export async function startServerProcess(clientDir: string): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'miv-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', MIV_DATA: dataDir, MIV_CLIENT_DIR: clientDir, MIV_LOG: '0' },
+    // The benchmarks post bursts of messages on purpose, faster than the send limit lets a script.
+    env: {
+      ...process.env,
+      PORT: '0',
+      MIV_DATA: dataDir,
+      MIV_CLIENT_DIR: clientDir,
+      MIV_LOG: '0',
+      MIV_SEND_BURST: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -13,6 +13,7 @@ import { bodyProblem } from './json-limits.ts';
 import fileRoutes from './files.ts';
 import { attachRealtime, Hub } from './realtime.ts';
 import { trackPresence } from './presence.ts';
+import { SendLimiter } from './rate-limit.ts';
 import { logRequests, pathOnly, toStdout } from './request-log.ts';
 import authRoutes from './routes/auth.ts';
 import chatCreateRoutes from './routes/chat-create.ts';
@@ -193,7 +194,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const db = openDb(settings.dataDir);
   const hub = new Hub();
   setSessionIdleDays(db, settings.sessionIdleDays);
-  const ctx: AppContext = { db, hub, settings, work: new InFlight(), hasher: new Hasher(opts.passwordCost) };
+  const ctx: AppContext = {
+    db,
+    hub,
+    settings,
+    work: new InFlight(),
+    hasher: new Hasher(opts.passwordCost),
+    sends: new SendLimiter({ burst: settings.sendBurst, perMinute: settings.sendPerMinute }),
+  };
   keepLastSeen(db, hub);
   trackPresence(db, hub);
   handleClientFrames(db, hub);

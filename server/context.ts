@@ -1,5 +1,6 @@
 import type { Hasher } from './auth.ts';
 import type { Db } from './db.ts';
+import type { SendLimiter } from './rate-limit.ts';
 import type { Hub } from './realtime.ts';
 
 /** The server's options once every default is filled in. */
@@ -51,6 +52,8 @@ export interface AppContext {
   settings: Settings;
   work: InFlight;
   hasher: Hasher;
+  /** Each person's allowance of messages sent. */
+  sends: SendLimiter;
 }
 
 /** Plugin options of a route module. */

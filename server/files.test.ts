@@ -195,6 +195,31 @@ describe('upload refusals', () => {
     });
   });
 
+  it('refuses a file past what one person may store in all, counting uploads started at once', async () => {
+    const small = await startTestServer({ maxFileBytes: 64 * MiB, maxUserBytes: 100 * MiB });
+    try {
+      const [mine, theirs] = await Promise.all([
+        register(small, 'quota_user'),
+        register(small, 'quota_other'),
+      ]);
+      const start = (who: string, size: number) =>
+        call(small, 'POST', '/api/files', { token: who, body: { name: 'f', size } });
+      const replies = await Promise.all([
+        start(mine.token, 40 * MiB),
+        start(mine.token, 40 * MiB),
+        start(mine.token, 40 * MiB),
+      ]);
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 413]);
+      expect(replies.find((r) => r.status === 413)?.body).toEqual({
+        error: 'There is no room for this file: your files can take up to 100 MB in all.',
+      });
+      expect((await start(mine.token, 20 * MiB)).status).toBe(200);
+      expect((await start(theirs.token, 60 * MiB)).status).toBe(200);
+    } finally {
+      await small.stop();
+    }
+  });
+
   it('hides one person\u2019s upload from everyone else', async () => {
     const id = await createUpload(4);
     expect(await putChunk(id, 0, randomBytes(4), otherToken)).toEqual({

@@ -208,10 +208,23 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOpt
         );
       }
       if (!MEDIA_TYPE.test(mime)) throw new HttpError(400, 'mime is not a valid media type.');
+      const { userId } = authOf(request);
       const id = randomBytes(16).toString('hex');
-      db.prepare(
-        'INSERT INTO files (id, owner_id, name, mime, size, received, done, created_at) VALUES (?, ?, ?, ?, ?, 0, 0, ?)',
-      ).run(id, authOf(request).userId, name, mime, size, Date.now());
+      // Counted by declared size, in the same transaction, so uploads started at once cannot pass it together.
+      db.transaction(() => {
+        const { used } = db
+          .prepare('SELECT coalesce(sum(size), 0) AS used FROM files WHERE owner_id = ?')
+          .get(userId) as { used: number };
+        if (used + size > settings.maxUserBytes) {
+          throw new HttpError(
+            413,
+            `There is no room for this file: your files can take up to ${describeLimit(settings.maxUserBytes)} in all.`,
+          );
+        }
+        db.prepare(
+          'INSERT INTO files (id, owner_id, name, mime, size, received, done, created_at) VALUES (?, ?, ?, ?, ?, 0, 0, ?)',
+        ).run(id, userId, name, mime, size, Date.now());
+      })();
       return { id, received: 0, done: false };
     },
   );

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from './db.ts';
 import { HttpError } from './errors.ts';
-import { AttemptLimiter, SourceLimiter, sourceOf } from './rate-limit.ts';
+import { AttemptLimiter, SendLimiter, SourceLimiter, sourceOf } from './rate-limit.ts';
 
 function clockAt(start = 1_000_000) {
   const clock = { now: start, tick: (ms: number) => (clock.now += ms) };
@@ -129,5 +129,33 @@ describe('SourceLimiter', () => {
     ['not an address', 'not an address'],
   ])('counts %s as the source %s', (ip, source) => {
     expect(sourceOf(ip)).toBe(source);
+  });
+});
+
+describe('SendLimiter', () => {
+  it('lets a burst through at once, then one more per interval, and says how long to wait', () => {
+    const clock = clockAt();
+    const sends = new SendLimiter({ burst: 3, perMinute: 60, now: () => clock.now });
+    expect([sends.take(1), sends.take(1), sends.take(1)]).toEqual([0, 0, 0]);
+    expect(sends.take(1)).toBe(1000);
+    clock.tick(400);
+    expect(sends.take(1)).toBe(600);
+    clock.tick(600);
+    expect(sends.take(1)).toBe(0);
+    expect(sends.take(2)).toBe(0);
+  });
+
+  it('never lets a person typing at a steady pace wait', () => {
+    const clock = clockAt();
+    const sends = new SendLimiter({ burst: 30, perMinute: 60, now: () => clock.now });
+    for (let i = 0; i < 500; i++) {
+      expect(sends.take(1)).toBe(0);
+      clock.tick(1500); // a message every second and a half, for over ten minutes
+    }
+  });
+
+  it('has no limit when the burst is 0', () => {
+    const sends = new SendLimiter({ burst: 0 });
+    for (let i = 0; i < 100; i++) expect(sends.take(1)).toBe(0);
   });
 });

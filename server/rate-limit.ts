@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
@@ -115,4 +116,57 @@ export class SourceLimiter {
   get size(): number {
     return this.failures.size;
   }
+}
+
+export interface RateLimits {
+  /** Taken at once from a full allowance. */
+  burst: number;
+  /** Added back each minute, up to `burst`. */
+  perMinute: number;
+  now: () => number;
+}
+
+/**
+ * A sending allowance per person (a token bucket): a burst at once, then a steady rate. Full buckets
+ * are dropped as time passes, so only people sending right now take memory.
+ */
+export class SendLimiter {
+  private readonly limits: RateLimits;
+  private readonly buckets = new Map<number, { tokens: number; at: number }>();
+  private sweepAt = 0;
+
+  constructor(limits: Partial<RateLimits> = {}) {
+    this.limits = { burst: 30, perMinute: 60, now: Date.now, ...limits };
+  }
+
+  /** Takes one send from `userId`'s allowance: 0 when allowed, else the milliseconds until one is back. */
+  take(userId: number): number {
+    const { burst, perMinute, now } = this.limits;
+    if (burst <= 0 || perMinute <= 0) return 0; // no limit
+    const at = now();
+    const perMs = perMinute / 60_000;
+    if (at >= this.sweepAt) {
+      for (const [id, b] of this.buckets)
+        if (b.tokens + (at - b.at) * perMs >= burst) this.buckets.delete(id);
+      this.sweepAt = at + 60_000;
+    }
+    const bucket = this.buckets.get(userId) ?? { tokens: burst, at };
+    const tokens = Math.min(burst, bucket.tokens + (at - bucket.at) * perMs);
+    if (tokens < 1) {
+      this.buckets.set(userId, { tokens, at });
+      return Math.ceil((1 - tokens) / perMs);
+    }
+    this.buckets.set(userId, { tokens: tokens - 1, at });
+    return 0;
+  }
+}
+
+/** The 429 for sending too fast, with the wait in `Retry-After` and in words. */
+export function tooFast(reply: FastifyReply, waitMs: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  reply.header('Retry-After', String(seconds));
+  return new HttpError(
+    429,
+    `You are sending messages too fast. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+  );
 }

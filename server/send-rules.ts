@@ -4,7 +4,7 @@ import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { isBlocked, isContact } from './contacts.ts';
 import { checkButtons } from './message-buttons.ts';
-import { messageRowById } from './messages.ts';
+import { messageRowById, VISIBLE } from './messages.ts';
 import { allows, privacyOf } from './privacy.ts';
 import { sql } from './sql.ts';
 import { userById } from './users.ts';
@@ -101,8 +101,36 @@ export function checkSender(db: Db, access: Access, senderId: number, kind: stri
   }
 }
 
+/** Who is posting where: a file may only be sent by whoever uploaded it or can already read it there. */
+export interface Poster {
+  chatId: number;
+  userId: number;
+  now: number;
+}
+
+/** Whether `fileId` is the poster's own upload, or a file of a message they can read in that chat. */
+function maySendFile(db: Db, fileId: string, ownerId: number, { chatId, userId, now }: Poster): boolean {
+  if (ownerId === userId) return true;
+  return (
+    sql(
+      db,
+      `SELECT 1 FROM messages m
+       WHERE m.chat_id = @chat AND ${VISIBLE}
+         AND (CASE WHEN json_valid(m.meta) THEN json_extract(m.meta, '$.file') END) = @file
+         AND m.id > coalesce((SELECT cleared_to FROM chat_members WHERE chat_id = @chat AND user_id = @viewer), 0)
+       LIMIT 1`,
+    ).get({ chat: chatId, viewer: userId, now, file: fileId }) !== undefined
+  );
+}
+
 /** Refuses content that does not fit its kind: what the bubble of that kind could not show. */
-export function checkContent(db: Db, kind: string, body: string, meta: Record<string, unknown>) {
+export function checkContent(
+  db: Db,
+  kind: string,
+  body: string,
+  meta: Record<string, unknown>,
+  poster: Poster,
+) {
   if (Buffer.byteLength(JSON.stringify(meta)) > MAX_META_BYTES) throw refuse('meta is too large.');
   if ((kind === 'text' || kind === 'sticker' || kind === 'cipher') && !body.trim())
     throw refuse('body must not be empty.');
@@ -110,9 +138,11 @@ export function checkContent(db: Db, kind: string, body: string, meta: Record<st
   checkButtons(kind, meta);
   if (FILE_KINDS.includes(kind)) {
     if (typeof meta.file !== 'string' || !meta.file) throw refuse('meta.file is missing.');
-    const file = sql(db, 'SELECT done FROM files WHERE id = ?').get(meta.file) as
-      { done: number } | undefined;
+    const file = sql(db, 'SELECT done, owner_id FROM files WHERE id = ?').get(meta.file) as
+      { done: number; owner_id: number } | undefined;
     if (!file?.done) throw refuse('meta.file is not a finished upload.');
+    if (!maySendFile(db, meta.file, file.owner_id, poster))
+      throw refuse('meta.file is not a file you uploaded or can see in this chat.');
     if (meta.caption !== undefined && typeof meta.caption !== 'string')
       throw refuse('meta.caption must be a text.');
   }

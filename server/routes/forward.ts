@@ -13,6 +13,7 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { messageFor, storeMessage, type MessageRow } from '../messages.ts';
 import { authOf, requireAuth } from '../sessions.ts';
+import { tooFast } from '../rate-limit.ts';
 import { jsonObject, sql } from '../sql.ts';
 import { userById } from '../users.ts';
 
@@ -58,7 +59,7 @@ export default async function forwardRoutes(app: FastifyInstance, { ctx }: Route
   app.post<{ Body: ForwardBody }>(
     '/messages/forward',
     { onRequest: requireAuth(db), schema: forwardSchema },
-    async (request) => {
+    async (request, reply) => {
       const { userId } = authOf(request);
       const { message_ids, chat_ids, hide_sender = false } = request.body;
       const comment = (request.body.comment ?? '').trim();
@@ -73,6 +74,8 @@ export default async function forwardRoutes(app: FastifyInstance, { ctx }: Route
         if (!canPost(target) || target.chat.kind === 'secret')
           throw new HttpError(403, 'You can’t post in this chat.');
       }
+      const wait = ctx.sends.take(userId); // one forward counts as one send
+      if (wait) throw tooFast(reply, wait);
 
       const created = db.transaction(() => {
         const rows: MessageRow[] = [];

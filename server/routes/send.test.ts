@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addMember } from '../chat-access.ts';
 import { addMessage, createDirectChat, createGroup } from '../seed.ts';
-import { call, type SignedIn } from '../testing.ts';
+import { call, register, startTestServer, type SignedIn } from '../testing.ts';
 import { useChatServer } from './chat-testing.ts';
 
 const kit = useChatServer();
@@ -30,6 +30,9 @@ const rowsWithCid = (chatId: number, cid: string) =>
       n: number;
     }
   ).n;
+
+const messageCountIn = (server: { db: typeof kit.db }, chatId: number) =>
+  (server.db.prepare('SELECT count(*) AS n FROM messages WHERE chat_id = ?').get(chatId) as { n: number }).n;
 
 const messageCount = (chatId: number) =>
   (kit.db.prepare('SELECT count(*) AS n FROM messages WHERE chat_id = ?').get(chatId) as { n: number }).n;
@@ -117,7 +120,15 @@ describe('sending a message', () => {
 });
 
 describe('what a message may contain', () => {
-  const cases: [string, (ids: { other: number; file: string }) => Record<string, unknown>, string][] = [
+  interface Ids {
+    other: number;
+    file: string;
+    /** Uploaded by another member and never sent. */
+    unsent: string;
+    /** Sent by another member, but in another chat. */
+    elsewhere: string;
+  }
+  const cases: [string, (ids: Ids) => Record<string, unknown>, string][] = [
     ['no client id', () => ({ body: 'x' }), 'cid is missing.'],
     ['an empty client id', () => ({ cid: '', body: 'x' }), 'cid must not be empty.'],
     [
@@ -164,6 +175,21 @@ describe('what a message may contain', () => {
       'meta.file is not a finished upload.',
     ],
     [
+      "a photo of another member's upload that was never sent",
+      ({ unsent }) => ({ cid: 'i4', kind: 'image', meta: { file: unsent } }),
+      'meta.file is not a file you uploaded or can see in this chat.',
+    ],
+    [
+      'a photo seen only in another chat',
+      ({ elsewhere }) => ({ cid: 'i5', kind: 'file', meta: { file: elsewhere } }),
+      'meta.file is not a file you uploaded or can see in this chat.',
+    ],
+    [
+      'a text with half of a surrogate pair',
+      () => ({ cid: 'sur', body: 'broken \ud83d text' }),
+      'The request body holds a broken character',
+    ],
+    [
       'a caption that is not text',
       ({ file }) => ({ cid: 'i3', kind: 'image', meta: { file, caption: 3 } }),
       'meta.caption must be a text.',
@@ -200,13 +226,15 @@ describe('what a message may contain', () => {
     const chat = createGroup(kit.db, ann.user.id, 'Rules', [bob.user.id], {
       settings: { topics: [{ id: 1, title: 'One' }] },
     });
-    const other = addMessage(
-      kit.db,
-      createDirectChat(kit.db, ann.user.id, bob.user.id),
-      bob.user.id,
-      'elsewhere',
+    const direct = createDirectChat(kit.db, ann.user.id, bob.user.id);
+    const other = addMessage(kit.db, direct, bob.user.id, 'elsewhere');
+    const elsewhere = storedFile(bob.user.id);
+    addMessage(kit.db, direct, bob.user.id, '', { kind: 'file', meta: { file: elsewhere } });
+    const res = await send(
+      ann,
+      chat,
+      bodyOf({ other: other.id, file: storedFile(ann.user.id), unsent: storedFile(bob.user.id), elsewhere }),
     );
-    const res = await send(ann, chat, bodyOf({ other: other.id, file: storedFile(ann.user.id) }));
     expect(res.status).toBe(400);
     expect(res.body.error).toContain(error);
     expect(messageCount(chat)).toBe(0);
@@ -218,6 +246,8 @@ describe('what a message may contain', () => {
     ['a poll', () => ({ kind: 'poll', body: 'Which?', meta: { options: ['a', 'b'], correct: 1 } })],
     ['a place', () => ({ kind: 'location', meta: { lat: -33.9, lon: 151.2 } })],
     ['a reply in the same chat', () => ({ body: 'x', reply_to: 'same' })],
+    ['a file another member sent in this chat', () => ({ kind: 'file', meta: { file: 'shared' } })],
+    ['a text exactly as typed', () => ({ body: '  e\u0301 👩\u200d💻 \u202bמילה\u202c\n\n  ' })],
   ])('accepts %s', async (_case, bodyOf) => {
     const [ann, bob] = await Promise.all([person('ann'), person('bob')]);
     const chat = createGroup(kit.db, ann.user.id, 'Rules', [bob.user.id], {
@@ -225,7 +255,44 @@ describe('what a message may contain', () => {
     });
     const body: Record<string, unknown> = { cid: 'ok', ...bodyOf(storedFile(ann.user.id)) };
     if (body.reply_to === 'same') body.reply_to = addMessage(kit.db, chat, bob.user.id, 'question').id;
-    expect((await send(ann, chat, body)).status).toBe(200);
+    const meta = body.meta as { file?: string } | undefined;
+    if (meta?.file === 'shared') {
+      meta.file = storedFile(bob.user.id);
+      addMessage(kit.db, chat, bob.user.id, '', { kind: 'file', meta: { file: meta.file } });
+    }
+    const res = await send(ann, chat, body);
+    expect(res.status).toBe(200);
+    if (typeof body.body === 'string') expect(res.body.body).toBe(body.body);
+  });
+});
+
+describe('sending too fast', () => {
+  it('answers 429 with the wait once a burst is used up, counting each person apart', async () => {
+    const fast = await startTestServer({ sendBurst: 3, sendPerMinute: 6 });
+    try {
+      const [ann, bob] = await Promise.all([register(fast, 'fast_ann'), register(fast, 'fast_bob')]);
+      const chat = createDirectChat(fast.db, ann.user.id, bob.user.id);
+      const post = (who: SignedIn, cid: string) =>
+        call(fast, 'POST', `/api/chats/${chat}/messages`, { token: who.token, body: { cid, body: cid } });
+      for (const cid of ['a1', 'a2', 'a3']) expect((await post(ann, cid)).status).toBe(200);
+      const refused = await post(ann, 'a4');
+      expect(refused).toMatchObject({
+        status: 429,
+        body: { error: 'You are sending messages too fast. Try again in 10 seconds.' },
+      });
+      expect(refused.headers.get('retry-after')).toBe('10');
+      // A resend of what was stored is answered as before; nothing else of ann's is stored.
+      expect((await post(ann, 'a2')).status).toBe(200);
+      expect(messageCountIn(fast, chat)).toBe(3);
+      expect((await post(bob, 'b1')).status).toBe(200);
+      const forward = await call(fast, 'POST', '/api/messages/forward', {
+        token: ann.token,
+        body: { message_ids: [1], chat_ids: [chat] },
+      });
+      expect(forward.status).toBe(429);
+    } finally {
+      await fast.stop();
+    }
   });
 });
 

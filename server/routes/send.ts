@@ -14,6 +14,7 @@ import {
   type SendBody,
 } from '../send-rules.ts';
 import { authOf, requireAuth } from '../sessions.ts';
+import { tooFast } from '../rate-limit.ts';
 import { sql } from '../sql.ts';
 import { idParams, type IdParams } from './params.ts';
 
@@ -28,7 +29,7 @@ export default async function sendRoutes(app: FastifyInstance, { ctx, scheduler 
   app.post<{ Params: IdParams; Body: SendBody }>(
     '/chats/:id/messages',
     { ...auth, schema: { params: idParams, body: sendSchema } },
-    async (request) => {
+    async (request, reply) => {
       const { userId } = authOf(request);
       const access = memberChat(db, Number(request.params.id), userId);
       const { chat } = access;
@@ -47,12 +48,15 @@ export default async function sendRoutes(app: FastifyInstance, { ctx, scheduler 
       const body = b.body ?? '';
       const meta = b.meta ?? {};
       checkSender(db, access, userId, kind);
-      checkContent(db, kind, body, meta);
       const now = scheduler.now();
+      checkContent(db, kind, body, meta, { chatId: chat.id, userId, now });
       if (b.reply_to) checkReplyTo(db, chat.id, b.reply_to, now);
       const topicId = b.topic_id ?? 0;
       checkTopic(access, topicId);
       const times = timesOf(access, b, now);
+      // A person typing never meets this; a script sending in a loop does.
+      const wait = ctx.sends.take(userId);
+      if (wait) throw tooFast(reply, wait);
 
       const { row, created } = storeMessage(db, {
         chat_id: chat.id,
