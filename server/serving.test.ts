@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +16,12 @@ beforeAll(async () => {
   clientDir = join(baseDir, 'client');
   await mkdir(join(clientDir, 'assets'), { recursive: true });
   await writeFile(join(baseDir, 'secret.txt'), 'not for the web');
-  await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>Mivor page</title>');
+  await writeFile(
+    join(clientDir, 'index.html'),
+    '<!doctype html><title>Mivor page</title><script>window.drawn = 1;</script><script src="/app/config.js"></script>',
+  );
   await writeFile(join(clientDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  await writeFile(join(clientDir, 'assets', 'main-abc123.js.map'), '{"sources":["src/main.tsx"]}');
   server = await startTestServer({
     clientDir,
     publicServer: 'https://chat.example.test',
@@ -72,6 +77,43 @@ describe('the client pages', () => {
     const window: { MIV_SERVER?: string } = {};
     new Function('window', script)(window);
     expect(window.MIV_SERVER).toBe('</script><script>alert(1)</script>');
+  });
+});
+
+describe('security headers of the client', () => {
+  const pageHash = `'sha256-${createHash('sha256').update('window.drawn = 1;').digest('base64')}'`;
+
+  it.each([
+    ['the page', '/app/c/12'],
+    ['an asset', '/app/assets/main-abc123.js'],
+    ['the configuration script', '/app/config.js'],
+    ['a missing file', '/app/assets/gone-1.js'],
+  ])('come with %s', async (_case, path) => {
+    const res = await get(path);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain(`connect-src 'self' ws://${new URL(server.url).host}`);
+    expect(policy).toContain('https://chat.example.test');
+  });
+
+  it("allow exactly the page's own inline scripts", async () => {
+    const policy = (await get('/app/')).headers.get('content-security-policy') ?? '';
+    expect(policy).toContain(`script-src 'self' ${pageHash};`);
+    const asset = (await get('/app/assets/main-abc123.js')).headers.get('content-security-policy') ?? '';
+    expect(asset).toContain("script-src 'self';");
+  });
+
+  it('keep the source maps private unless asked for', async () => {
+    expect((await get('/app/assets/main-abc123.js.map')).status).toBe(404);
+    const open = await startTestServer({ clientDir, serveSourceMaps: true });
+    try {
+      expect((await fetch(`${open.url}/app/assets/main-abc123.js.map`)).status).toBe(200);
+    } finally {
+      await open.stop();
+    }
   });
 });
 

@@ -1,8 +1,9 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { RouteOptions } from './context.ts';
+import { contentSecurityPolicy, inlineScriptHashes } from './csp.ts';
 
 /** The one-line script that tells the client which server to offer first; safe inside a script tag. */
 export function configScript(publicServer: string): string {
@@ -23,10 +24,42 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
+/** The hashes of a page's inline scripts, worked out once per distinct page text. */
+function scriptHashCache(size = 16) {
+  const known = new Map<string, string[]>();
+  return (html: string): string[] => {
+    let hashes = known.get(html);
+    if (!hashes) {
+      if (known.size >= size) known.clear(); // pages change only with a new build
+      known.set(html, (hashes = inlineScriptHashes(html)));
+    }
+    return hashes;
+  };
+}
+
 /** `/app/`: the built client, where every route of the client (`/app/c/12`) answers its page. */
 export default async function staticRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  const { clientDir, publicServer } = ctx.settings;
+  const { clientDir, publicServer, serveSourceMaps } = ctx.settings;
   const script = configScript(publicServer);
+  const hashesOf = scriptHashCache();
+  const policy = (request: FastifyRequest, scriptHashes: string[] = []) =>
+    contentSecurityPolicy({ scriptHashes, host: request.headers.host, server: publicServer });
+
+  // Every answer here: read as the type it says, never framed, no address passed on when leaving.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy(request));
+    return payload;
+  });
+
+  /** A page, with a policy that allows exactly the inline scripts it carries. */
+  const sendPage = (request: FastifyRequest, reply: FastifyReply, html: string) =>
+    reply
+      .header('Content-Security-Policy', policy(request, hashesOf(html)))
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(html);
 
   app.get('/', async (_request, reply) => reply.redirect('/app/'));
   app.get('/app', async (_request, reply) => reply.redirect('/app/'));
@@ -38,24 +71,21 @@ export default async function staticRoutes(app: FastifyInstance, { ctx }: RouteO
   const root = resolve(clientDir);
   await app.register(fastifyStatic, { serve: false });
 
-  const page = async (reply: FastifyReply) => {
-    if (!(await isFile(resolve(root, 'index.html')))) {
-      return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    }
-    reply.header('Cache-Control', 'no-cache');
-    return reply.sendFile('index.html', root, { cacheControl: false });
-  };
-
   app.get<{ Params: { '*': string } }>('/app/*', async (request, reply) => {
     const wanted = request.params['*'];
     const path = resolve(root, wanted);
     const inside = path === root || path.startsWith(root + sep);
-    if (wanted && inside && (await isFile(path))) {
+    // The client's sources stay private unless asked for.
+    const hidden = wanted.endsWith('.map') && !serveSourceMaps;
+    if (wanted && inside && !hidden && (await isFile(path))) {
+      if (extname(wanted) === '.html') return sendPage(request, reply, await readFile(path, 'utf8'));
       // Built assets carry a content hash in their names, so they never change under one address.
       const hashed = wanted.startsWith('assets/');
       return reply.sendFile(wanted, root, hashed ? { maxAge: '365d', immutable: true } : { maxAge: 0 });
     }
     if (extname(wanted)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
-    return page(reply);
+    const index = resolve(root, 'index.html');
+    if (!(await isFile(index))) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    return sendPage(request, reply, await readFile(index, 'utf8'));
   });
 }
