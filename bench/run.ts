@@ -20,6 +20,7 @@ import { liveBenchmarks } from './live.ts';
 import { renderBenchmarks } from './render.ts';
 import { secretBenchmarks } from './secret.ts';
 import { sendBenchmarks } from './send.ts';
+import { signInBenchmarks } from './signin.ts';
 import { storeBenchmarks } from './store.ts';
 import { tableRows } from './table.ts';
 import { uploadBenchmarks } from './upload.ts';
@@ -36,6 +37,7 @@ const BENCHMARKS: [string, Benchmark][] = [
   ['chatview', chatViewBenchmarks],
   ['live', liveBenchmarks],
   ['send', sendBenchmarks],
+  ['signin', signInBenchmarks],
   ['store', storeBenchmarks],
   ['render', renderBenchmarks],
   ['secret', secretBenchmarks],
