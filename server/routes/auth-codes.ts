@@ -129,6 +129,8 @@ export default async function codeRoutes(
     sources.check(source);
     const user = findAccount(db, identifier);
     if (!user) {
+      // A reset hashes the new password first; without an account it takes as long, without the work.
+      if (new_password !== undefined) await hasher.imitateCheck();
       sources.fail(source);
       throw new HttpError(403, WRONG_CODE);
     }
