@@ -3,7 +3,9 @@ import { openChatWith } from './steps.ts';
 import type { SendFault } from './fault-proxy.ts';
 
 // Everything goes through the fault proxy, which breaks the network the way a bad mobile link does.
-const env = localServer({ proxy: true });
+// Two hundred sends in a row are a script's pace, which the send limit would rightly slow down; the
+// faults here are the network's (the proxy answers 429 on its own), so the limit is off.
+const env = localServer({ proxy: true, sendBurst: 0 });
 const COUNT = 200;
 let alice: TestUser;
 let bob: TestUser;
