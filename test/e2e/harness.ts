@@ -40,9 +40,9 @@ export interface LocalServer {
 
 /**
  * A fresh local server (free port, temporary data folder) for the test file that calls this
- * at its top level; it is stopped after the file's last test.
+ * at its top level; it is stopped after the file's last test. `sendBurst` sets the server's send limit
+ * (0: none), for files whose story is not about that limit.
  */
-/** `sendBurst` sets the server's send limit (0: none), for files whose story is not about that limit. */
 export function localServer(options: { proxy?: boolean; sendBurst?: number } = {}): LocalServer {
   let server: RunningServer | undefined;
   let proxy: FaultProxy | undefined;
