@@ -17,7 +17,7 @@ test('an invited person sees the invitation and joins', async ({ browser }) => {
   const { page: p } = await env.open(browser, bob, page(chatId));
   const banner = p.getByRole('region', { name: 'Chat notice' });
   await expect(banner).toContainText('Alice Liddell invited you to this group.');
-  await expect(p.getByTestId('chat-status')).toHaveText('1 members');
+  await expect(p.getByTestId('chat-status')).toHaveText('1 member');
 
   await banner.getByRole('button', { name: 'Join' }).click();
   await expect(banner).toHaveCount(0);

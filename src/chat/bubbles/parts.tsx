@@ -1,5 +1,6 @@
 // The lines around a message's content: sender, forwarding, the quote, the meta line, the failure bar
 // and the replies button.
+import { plural } from '../../core/plural.ts';
 import { highlight, HIGHLIGHT_MS, loadAround } from '../../store/messages.ts';
 import { settings } from '../../store/settings.ts';
 import { discardFailed, retry } from '../../store/send.ts';
@@ -158,8 +159,8 @@ export function FailureBar({ message, chat }: { message: Message; chat: Chat }) 
 
 /** "1 comment", "3 comments", or an invitation to start; "1 reply" and "n replies" outside channels. */
 export function repliesText(n: number, channel: boolean): string {
-  if (channel) return n === 0 ? 'Leave a comment' : `${n} ${n === 1 ? 'comment' : 'comments'}`;
-  return `${n} ${n === 1 ? 'reply' : 'replies'}`;
+  if (channel) return n === 0 ? 'Leave a comment' : plural(n, 'comment');
+  return plural(n, 'reply', 'replies');
 }
 
 export function RepliesButton({ message, chat }: { message: Message; chat: Chat }) {

@@ -1,4 +1,5 @@
 // What a poll or quiz shows, worked out from the message alone, and the message a new poll becomes.
+import { plural } from '../../core/plural.ts';
 import type { Message, UserId } from '../../store/types.ts';
 
 export interface PollOption {
@@ -30,7 +31,7 @@ const numbers = (value: unknown): number[] =>
   Array.isArray(value) ? value.filter((n): n is number => typeof n === 'number') : [];
 
 export function votesText(total: number): string {
-  return `${total} ${total === 1 ? 'vote' : 'votes'}`;
+  return plural(total, 'vote');
 }
 
 export function pollState(message: Message): PollState {

@@ -70,6 +70,7 @@ describe('the invitation', () => {
     [{ kind: 'channel', member_count: 1200 }, 'channel · 1200 subscribers'],
     [{ kind: 'group', member_count: 3 }, 'group · 3 members'],
     [{ kind: 'group' }, 'group · 0 members'],
+    [{ kind: 'channel', member_count: 1 }, 'channel · 1 subscriber'],
   ])('%j reads %j', (preview, line) => {
     expect(previewLine(preview)).toBe(line);
   });

@@ -1,4 +1,5 @@
 // What the dialogs that bring people into chats say and send, apart from how they look.
+import { plural } from '../../core/plural.ts';
 import type { Chat, ChatKind } from '../../store/types.ts';
 
 export const TITLE_MAX = 128;
@@ -64,6 +65,6 @@ export interface InvitePreview {
 
 /** "channel · 12 subscribers", "group · 3 members". */
 export function previewLine(preview: Pick<InvitePreview, 'kind' | 'member_count'>): string {
-  const unit = preview.kind === 'channel' ? ' subscribers' : ' members';
-  return `${preview.kind} · ${preview.member_count ?? 0}${unit}`;
+  const unit = preview.kind === 'channel' ? 'subscriber' : 'member';
+  return `${preview.kind} · ${plural(preview.member_count ?? 0, unit)}`;
 }

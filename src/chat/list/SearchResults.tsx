@@ -1,5 +1,6 @@
 // What the sidebar shows while searching: the local chat matches, then the server's people, public chats
 // and messages.
+import { plural } from '../../core/plural.ts';
 import { Avatar } from '../../shell/ui/Avatar.tsx';
 import { chats, ui } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
@@ -48,7 +49,7 @@ function PersonRow({ user }: { user: User }) {
 }
 
 function PublicRow({ chat }: { chat: PublicChat }) {
-  const noun = chat.kind === 'channel' ? 'subscribers' : 'members';
+  const noun = chat.kind === 'channel' ? 'subscriber' : 'member';
   return (
     <li>
       <button type="button" class="miv-result" onClick={() => openPublic(chat)}>
@@ -57,7 +58,7 @@ function PublicRow({ chat }: { chat: PublicChat }) {
           <strong>{chat.title}</strong>
           {chat.verified && <span title="Verified"> ✓</span>}
           <span class="miv-result-sub">
-            @{chat.handle} · {chat.member_count ?? 0} {noun}
+            @{chat.handle} · {plural(chat.member_count ?? 0, noun)}
           </span>
         </span>
       </button>

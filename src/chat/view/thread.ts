@@ -1,4 +1,5 @@
 // The replies of a thread: what the server sent joined with what the store holds since.
+import { plural } from '../../core/plural.ts';
 import type { Message, MessageId } from '../../store/types.ts';
 
 const idOf = (m: Message): string => (m.id !== undefined ? `m${m.id}` : `c${m.cid ?? ''}`);
@@ -18,7 +19,7 @@ export function threadReplies(
   return [...confirmed, ...pending];
 }
 
-export const repliesLabel = (n: number): string => `${n} ${n === 1 ? 'reply' : 'replies'}`;
+export const repliesLabel = (n: number): string => plural(n, 'reply', 'replies');
 
 /** Runs of one sender inside a thread, by sender alone. */
 export function threadRuns(list: readonly Message[]): { grouped: boolean; last: boolean }[] {

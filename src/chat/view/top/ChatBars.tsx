@@ -1,5 +1,6 @@
 // The bars under the header: selection, a running call, pinned messages and topic tabs.
 import { useEffect, useState } from 'preact/hooks';
+import { plural } from '../../../core/plural.ts';
 import { me, msgs, pinsOf, ui } from '../../../store/cells.ts';
 import { deleteMessages } from '../../../store/edit-delete.ts';
 import { loadMessages, loadPins } from '../../../store/messages.ts';
@@ -30,7 +31,7 @@ function SelectionBar({ chat }: { chat: Chat }) {
   };
   const remove = async () => {
     const saved = chat.kind === 'saved';
-    const text = `Delete ${ids.length} messages?`;
+    const text = `Delete ${plural(ids.length, 'message')}?`;
     let forAll = saved;
     if (offersDeleteForAll(chat, list, selected, me.value?.id)) {
       const answer = await confirmDialog(text, { ok: 'Delete', danger: true, check: 'Delete for everyone' });

@@ -62,6 +62,8 @@ describe('the status line', () => {
     ],
     ['a channel without count or handle', { id: 4, kind: 'channel' }, undefined, '0 subscribers'],
     ['a group nobody of whom is online', { ...group, members: [] }, undefined, '12 members'],
+    ['a channel of one', { id: 4, kind: 'channel', member_count: 1 }, undefined, '1 subscriber'],
+    ['a group of one', { ...group, member_count: 1, members: [] }, undefined, '1 member'],
   ])('%s', (_name, chat, typing, expected) => {
     expect(statusLine({ chat, typing, nameOf, now: NOW })).toBe(expected);
   });

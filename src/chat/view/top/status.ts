@@ -1,4 +1,5 @@
 // The line under the chat's title: who is typing, else presence, subscribers or members.
+import { plural } from '../../../core/plural.ts';
 import type { TypingEntry } from '../../../store/cells.ts';
 import type { Chat, UserId } from '../../../store/types.ts';
 import { lastSeen } from '../../../core/format.ts';
@@ -38,10 +39,10 @@ export function statusLine(input: StatusInput): string {
     case 'secret':
       return (chat.kind === 'secret' ? '🔒 ' : '') + lastSeen(chat.peer);
     case 'channel':
-      return `${chat.member_count ?? 0} subscribers${chat.handle ? ` · @${chat.handle}` : ''}`;
+      return `${plural(chat.member_count ?? 0, 'subscriber')}${chat.handle ? ` · @${chat.handle}` : ''}`;
     default: {
       const online = (chat.members ?? []).filter((m) => m.user.online && IN_CHAT.has(m.role)).length;
-      return `${chat.member_count ?? 0} members${online > 0 ? `, ${online} online` : ''}`;
+      return `${plural(chat.member_count ?? 0, 'member')}${online > 0 ? `, ${online} online` : ''}`;
     }
   }
 }
