@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
-import { chats, me, msgs, ui } from '../../store/cells.ts';
+import { chats, me, msgs, ui, users } from '../../store/cells.ts';
 import { DEFAULT_LOCAL, local, setLocal } from '../../store/settings.ts';
 import { fakeServer, freshStore, ME, settle } from '../../store/test-kit.ts';
 import type { Chat, Message } from '../../store/types.ts';
@@ -279,6 +279,19 @@ describe('layout', () => {
     host?.unmount();
     host = mount(h(Bubble, { message: msg({ chat_id: GROUP.id, body: 'b' }), chat: GROUP, grouped: true }));
     expect(host.root.querySelector('.miv-b-sender')).toBeNull();
+  });
+
+  it.each<[string, string | null, string]>([
+    ['a photo', 'f-face', 'img'],
+    ['no photo', null, 'span'],
+  ])('the sender with %s shows it beside a group message', (_case, avatar, face) => {
+    users.value = new Map([[7, { id: 7, display_name: 'Trin Moss', avatar }]]);
+    const root = show(msg({ chat_id: GROUP.id, body: 'a' }), GROUP);
+    const shown = root.querySelector('.miv-b-avatar .miv-avatar > *')!;
+    expect(shown.tagName.toLowerCase()).toBe(face);
+    expect(shown.tagName === 'IMG' ? shown.getAttribute('src') : shown.textContent).toMatch(
+      avatar ? /\/f\/f-face/ : /^TM$/,
+    );
   });
 
   it.each<[string, number]>([

@@ -4,7 +4,7 @@ import { useMemo, useRef, useState } from 'preact/hooks';
 import { me, ui } from '../../store/cells.ts';
 import { highlight, loadAround, react } from '../../store/messages.ts';
 import type { Chat, Message } from '../../store/types.ts';
-import { nameOf } from '../../store/users.ts';
+import { nameOf, userById } from '../../store/users.ts';
 import { Avatar } from '../../shell/ui/Avatar.tsx';
 import { closeMenu, openMenu, openedFrom, type MenuEvent } from '../../shell/ui/menu.ts';
 import { Icon } from '../../shell/ui/icons.tsx';
@@ -196,6 +196,7 @@ function MessageBubble({ message, chat, grouped = false, last = true }: BubblePr
             <Avatar
               name={nameOf(message.sender_id)}
               id={message.sender_id}
+              picture={userById(message.sender_id)?.avatar}
               size={32}
               onClick={(e) => (
                 e.stopPropagation(),
