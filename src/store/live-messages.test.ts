@@ -3,7 +3,7 @@ import { active, msgs, typing, ui } from './cells.ts';
 import { putChat } from './chats.ts';
 import { handleFrame } from './live.ts';
 import { chat, group, leaveLiveWorld, liveWorld, loaded, msg, paths, type LiveWorld } from './live-kit.ts';
-import { TYPING_MS } from './live-messages.ts';
+import { setOpenListAtEnd, TYPING_MS } from './live-messages.ts';
 import { mergeMsgs } from './merge.ts';
 import { fakeClock, ME, settle } from './test-kit.ts';
 import type { Chat, Message } from './types.ts';
@@ -14,14 +14,17 @@ let w: LiveWorld;
 beforeEach(() => {
   w = liveWorld();
 });
-afterEach(leaveLiveWorld);
+afterEach(() => {
+  leaveLiveWorld();
+  setOpenListAtEnd(true);
+});
 
 describe('a new message', () => {
   type Case = [
     string,
     Partial<Chat>,
     Partial<Message>,
-    { open?: boolean; hidden?: boolean; blur?: boolean; view?: string },
+    { open?: boolean; hidden?: boolean; blur?: boolean; view?: string; scrolledUp?: boolean },
     Partial<Chat>,
     boolean,
   ];
@@ -61,6 +64,14 @@ describe('a new message', () => {
       true,
     ],
     [
+      'in the open chat scrolled up from its end counts',
+      {},
+      {},
+      { open: true, scrolledUp: true },
+      { unread: 3 },
+      true,
+    ],
+    [
       'in the open chat with another view in front counts',
       {},
       {},
@@ -84,7 +95,8 @@ describe('a new message', () => {
   ])('%s', (_, chatFields, fields, where, expected, acked) => {
     putChat(group(chatFields));
     if (where.open) active.value = 1;
-    if (where.view) ui.view.value = where.view;
+    ui.view.value = where.view ?? 'chats';
+    setOpenListAtEnd(!where.scrolledUp);
     w.focused = !where.blur;
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(where.hidden ? 'hidden' : 'visible');
     const m = msg(11, fields);

@@ -28,6 +28,13 @@ export function setDecryptForgetter(fn: ((id: MessageId) => void) | null): void 
   forgetDecrypted = fn;
 }
 
+let openListAtEnd = true;
+
+/** The open chat's message list tells whether its end is in view; scrolled up, new messages go unseen. */
+export function setOpenListAtEnd(atEnd: boolean): void {
+  openListAtEnd = atEnd;
+}
+
 function mentionsMe(message: Message): boolean {
   const username = me.value?.username;
   return !!username && (message.body ?? '').includes(`@${username}`);
@@ -36,7 +43,7 @@ function mentionsMe(message: Message): boolean {
 /** The chat's list fields after a new message: counted unread only when someone else wrote it unseen. */
 function afterNewMessage(chat: Chat, m: Message): Partial<Chat> & { id: ChatId } {
   const mine = m.sender_id === me.value?.id;
-  const looking = lookingAt(chat.id);
+  const looking = lookingAt(chat.id) && openListAtEnd;
   const unread = chat.unread ?? 0;
   const patch: Partial<Chat> & { id: ChatId } = {
     id: chat.id,

@@ -5,6 +5,7 @@ import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { me, more, msgs, scheduled, ui } from '../../store/cells.ts';
 import { highlight, loadMessages } from '../../store/messages.ts';
+import { setOpenListAtEnd } from '../../store/live-messages.ts';
 import { markRead } from '../../store/open-chat.ts';
 import type { Chat } from '../../store/types.ts';
 import { Icon } from '../../shell/ui/icons.tsx';
@@ -13,8 +14,9 @@ import { bubbleSelector } from '../bubbles/parts.tsx';
 import { fmtDay } from '../../core/format.ts';
 import type { PaneMemory } from './pane-state.ts';
 import { markerFor } from './pane-state.ts';
-import { buildRows, newestConfirmed, oldestConfirmed, shownMessages, type Row } from './rows.ts';
+import { buildRows, newestConfirmed, oldestConfirmed, rowKey, shownMessages, type Row } from './rows.ts';
 import { readCounts } from './rules.ts';
+import { AT_END_PX, distanceToEnd, jumpShown, topAfterResize } from './scroll.ts';
 import {
   anchorAt,
   anchoredTop,
@@ -27,8 +29,6 @@ import {
   type Range,
 } from './window.ts';
 
-const BOTTOM_PX = 80;
-const JUMP_PX = 400;
 const PAGE_AT_PX = 300;
 
 interface Earlier {
@@ -109,6 +109,9 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
   const windowStart = useRef<string | undefined>(undefined);
   const seen = useRef({ chat: chat.id, count: -1, lastKey: '' });
   const [jump, setJump] = useState(false);
+  const jumpNow = useRef(false);
+  /** The scrolling box's height when last seen, to tell how much the bars around it grew. */
+  const boxHeight = useRef(-1);
   const [, setTick] = useState(0);
 
   // Another chat starts at its end, with nothing loading.
@@ -116,9 +119,23 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
   if (shownChat.current !== chat.id) {
     shownChat.current = chat.id;
     atBottom.current = true;
+    setOpenListAtEnd(true);
     earlier.current = undefined;
     anchor.current = undefined;
     windowStart.current = undefined;
+  }
+  // One's own new message is brought into view wherever the list stood.
+  const newestShown = shown[shown.length - 1];
+  if (
+    newestShown &&
+    newestShown.id === undefined &&
+    newestShown.sender_id === me.value?.id &&
+    rowKey(newestShown) !== seen.current.lastKey
+  ) {
+    atBottom.current = true;
+    setOpenListAtEnd(true);
+    anchor.current = undefined;
+    earlier.current = undefined;
   }
 
   const offsets = offsetsOf(keys, heights.current);
@@ -160,8 +177,27 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
     ownTop.current = box.scrollTop;
   };
 
-  /** Measures the drawn rows and puts the viewport where it belongs. */
+  /** The list's own at-end flag, told to the store, which counts what arrives meanwhile as unread. */
+  const setAtEnd = (value: boolean) => {
+    atBottom.current = value;
+    setOpenListAtEnd(value);
+  };
+
+  const showJump = () => {
+    const box = scroller.current;
+    const shown = box !== null && jumpShown(box);
+    if (shown === jumpNow.current) return;
+    jumpNow.current = shown;
+    setJump(shown);
+  };
+
+  /** Measures the drawn rows, puts the viewport where it belongs and offers the jump when the end is out of view. */
   const settle = (listChanged: boolean) => {
+    place(listChanged);
+    showJump();
+  };
+
+  const place = (listChanged: boolean) => {
     const box = scroller.current;
     const ul = listEl.current;
     if (!box || !ul) return;
@@ -200,7 +236,7 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
       if (listChanged && separator && !memory.separatorShown.has(c.id)) {
         memory.separatorShown.add(c.id);
         separator.scrollIntoView({ block: 'center' });
-        atBottom.current = box.scrollHeight - box.scrollTop - box.clientHeight < BOTTOM_PX;
+        setAtEnd(distanceToEnd(box) < AT_END_PX);
         return;
       }
       box.scrollTop = box.scrollHeight;
@@ -226,6 +262,12 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
     if (changed && scroller.current && scroller.current.scrollTop < PAGE_AT_PX) pageUp();
   });
 
+  // Without the list on screen (a thread in its place) nothing that arrives is seen.
+  useLayoutEffect(() => {
+    setOpenListAtEnd(atBottom.current);
+    return () => setOpenListAtEnd(false);
+  }, []);
+
   // Pictures that finish loading and bubbles that change size keep a list at its end at its end.
   useEffect(() => {
     const box = scroller.current;
@@ -233,13 +275,20 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
     if (!box || !ul) return;
     const again = () => settle(false);
     box.addEventListener('load', again, true);
+    boxHeight.current = box.clientHeight;
     // A window move resizes the list too, but it was measured when it was drawn.
     const resized = (entries: ResizeObserverEntry[]) => {
-      const h = entries[entries.length - 1]?.borderBoxSize?.[0]?.blockSize ?? -2;
-      if (Math.abs(h - measuredHeight.current) > 0.5) again();
+      let listResized = false;
+      for (const entry of entries) {
+        if (entry.target === box) fitBox();
+        else if (Math.abs((entry.borderBoxSize?.[0]?.blockSize ?? -2) - measuredHeight.current) > 0.5)
+          listResized = true;
+      }
+      if (listResized) again();
     };
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resized);
     observer?.observe(ul);
+    observer?.observe(box);
     return () => {
       box.removeEventListener('load', again, true);
       observer?.disconnect();
@@ -264,7 +313,7 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
     const box = scroller.current;
     if (!lit || lit.chat !== chat.id || !box) return;
     const el = box.querySelector<HTMLElement>(bubbleSelector(lit.id));
-    atBottom.current = false;
+    setAtEnd(false);
     if (el) {
       el.scrollIntoView({ block: 'center' });
       return;
@@ -295,12 +344,32 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
     });
   };
 
+  /**
+   * The box changes height when the composer below or a bar above grows or shrinks; the list follows
+   * before anything reads its position, or a scroll event in between would take it as the user's.
+   */
+  const fitBox = () => {
+    const box = scroller.current;
+    if (!box) return;
+    const height = box.clientHeight;
+    const before = {
+      scrollTop: box.scrollTop,
+      scrollHeight: box.scrollHeight,
+      clientHeight: boxHeight.current,
+    };
+    boxHeight.current = height;
+    if (before.clientHeight < 0 || Math.abs(before.clientHeight - height) < 0.5) return;
+    const top = topAfterResize(before, height, atBottom.current && !earlier.current);
+    if (Math.abs(top - box.scrollTop) >= 1) box.scrollTop = top;
+    onScroll();
+  };
+
   const onScroll = () => {
     const box = scroller.current;
     if (!box) return;
-    const distance = box.scrollHeight - box.scrollTop - box.clientHeight;
-    atBottom.current = distance < BOTTOM_PX;
-    setJump(distance > JUMP_PX);
+    if (boxHeight.current >= 0 && Math.abs(box.clientHeight - boxHeight.current) >= 0.5) return fitBox();
+    setAtEnd(distanceToEnd(box) < AT_END_PX);
+    showJump();
     if (atBottom.current) tryRead();
     const { keys: k, range: r, offsets: off } = latest.current;
     const y = box.scrollTop - base();
@@ -315,10 +384,14 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
   const toLatest = () => {
     const box = scroller.current;
     if (!box) return;
-    atBottom.current = true;
+    setAtEnd(true);
     anchor.current = undefined;
     box.scrollTop = box.scrollHeight;
     setTick((n) => n + 1);
+    // A list loaded around an older message does not reach the newest one: the newest page does.
+    const { chat: c, shown: list } = latest.current;
+    const lastId = c.last?.id;
+    if (lastId !== undefined && (newestConfirmed(list) ?? 0) < lastId) void loadMessages(c.id);
   };
 
   const schedCount = scheduled.value.get(chat.id)?.length ?? 0;
