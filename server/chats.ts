@@ -8,6 +8,7 @@ import {
 } from './chat-access.ts';
 import { blockedIds, circleOf } from './contacts.ts';
 import type { Db } from './db.ts';
+import { NOT_A_COMMENT } from './threads.ts';
 import { messagesFor, VISIBLE, type MessageRecord, type MessageRow } from './messages.ts';
 import { personFor, sharesReadReceipts, type Person } from './privacy.ts';
 import { idList, jsonObject, sql } from './sql.ts';
@@ -52,6 +53,7 @@ export function chatRecords(db: Db, viewerId: number, chatIds: number[], presenc
     sql(
       db,
       `SELECT (SELECT m.id FROM messages m WHERE m.chat_id = c.value AND ${VISIBLE} AND ${cleared}
+                 AND ${NOT_A_COMMENT}
                ORDER BY m.id DESC LIMIT 1) AS id
        FROM json_each(@ids) c`,
     ).all(params) as { id: number | null }[]
@@ -66,7 +68,7 @@ export function chatRecords(db: Db, viewerId: number, chatIds: number[], presenc
   const unreadRule = `FROM chat_members cm
        JOIN messages m ON m.chat_id = cm.chat_id AND m.id > max(cm.last_read, cm.cleared_to)
        WHERE cm.user_id = @viewer AND cm.chat_id IN (SELECT value FROM json_each(@ids))
-         AND m.sender_id != @viewer AND m.kind != 'system' AND ${VISIBLE}`;
+         AND m.sender_id != @viewer AND m.kind != 'system' AND ${VISIBLE} AND ${NOT_A_COMMENT}`;
   const unread = new Map(
     (
       sql(db, `SELECT m.chat_id, count(*) AS n ${unreadRule} GROUP BY m.chat_id`).all(params) as {

@@ -112,6 +112,15 @@ export function reactionsOf(db: Db, messageIds: number[]): Map<number, Reactions
   return out;
 }
 
+/** How many people have seen each message (channel posts count their viewers). */
+export function viewsOf(db: Db, messageIds: number[]): Map<number, number> {
+  const rows = sql(
+    db,
+    'SELECT message_id, count(*) AS n FROM message_views WHERE message_id IN (SELECT value FROM json_each(?)) GROUP BY message_id',
+  ).all(idList(messageIds)) as { message_id: number; n: number }[];
+  return new Map(rows.map((r) => [r.message_id, r.n]));
+}
+
 export interface Poll {
   tally: number[];
   total: number;
@@ -216,6 +225,10 @@ export function messagesFor(db: Db, rows: MessageRow[], viewerId: number) {
       ).all({ ids, now, viewer: viewerId }) as { id: number; n: number }[]
     ).map((r) => [r.id, r.n]),
   );
+  const views = viewsOf(
+    db,
+    rows.map((r) => r.id),
+  );
   const quotedIds = rows.flatMap((r) => (r.reply_to ? [r.reply_to] : []));
   const quoted = new Map(
     quotedIds.length
@@ -248,6 +261,7 @@ export function messagesFor(db: Db, rows: MessageRow[], viewerId: number) {
     ...(polls.has(row.id) ? { poll: polls.get(row.id) } : {}),
     fwd: row.fwd ? (storedObject(row.fwd) ?? null) : null,
     replies: replyCounts.get(row.id) ?? 0,
+    views: views.get(row.id) ?? 0,
     silent: row.silent === 1,
   }));
 }

@@ -4,7 +4,7 @@ import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { isBlocked, isContact } from './contacts.ts';
 import { checkButtons } from './message-buttons.ts';
-import { messageRowById, VISIBLE } from './messages.ts';
+import { messageRowById, VISIBLE, type MessageRow } from './messages.ts';
 import { allows, privacyOf } from './privacy.ts';
 import { sql } from './sql.ts';
 import { userById } from './users.ts';
@@ -64,13 +64,26 @@ const refuse = (text: string) => new HttpError(400, text);
 const isNumberIn = (value: unknown, min: number, max: number) =>
   typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
 
-/** Refuses a sender who may not post this kind here. */
-export function checkSender(db: Db, access: Access, senderId: number, kind: string): void {
+/**
+ * Refuses a sender who may not post this kind here. `replyTo` is the message answered, already checked
+ * to be one of this chat's: in a channel, answering a post is commenting on it, which subscribers may
+ * do while the channel's comments are on.
+ */
+export function checkSender(
+  db: Db,
+  access: Access,
+  senderId: number,
+  kind: string,
+  replyTo?: MessageRow,
+): void {
   const { chat } = access;
   if (!JOINED_ROLES.includes(access.role)) throw new HttpError(403, 'You can’t post in this chat.');
   const settings = chatSettings(chat);
-  if (chat.kind === 'channel' && !isAdmin(access) && settings.perm_post !== 'all')
-    throw new HttpError(403, 'Only admins can post in this channel.');
+  if (chat.kind === 'channel' && !isAdmin(access) && settings.perm_post !== 'all') {
+    if (!replyTo) throw new HttpError(403, 'Only admins can post in this channel.');
+    if (settings.comments === false) throw new HttpError(403, 'Comments are turned off in this channel.');
+    if (replyTo.reply_to !== null) throw refuse('reply_to must be a post of this channel.');
+  }
   if (chat.kind === 'group' && !isAdmin(access)) {
     if (settings.perm_send === 'admins')
       throw new HttpError(403, 'Only admins can send messages in this group.');
@@ -169,8 +182,8 @@ export function checkContent(
     throw refuse('meta.user_id must be a person.');
 }
 
-/** The message answered must be one the sender sees in the same chat. */
-export function checkReplyTo(db: Db, chatId: number, replyTo: number, now: number): void {
+/** The message answered must be one the sender sees in the same chat; answers it. */
+export function checkReplyTo(db: Db, chatId: number, replyTo: number, now: number): MessageRow {
   const quoted = messageRowById(db, replyTo);
   const visible =
     quoted &&
@@ -179,6 +192,7 @@ export function checkReplyTo(db: Db, chatId: number, replyTo: number, now: numbe
     (quoted.scheduled_at === null || quoted.scheduled_at <= now) &&
     (quoted.expires_at === null || quoted.expires_at > now);
   if (!visible) throw refuse('reply_to must be a message in this chat.');
+  return quoted;
 }
 
 /** A topic id other than 0 must name one of the chat's topics. */

@@ -13,6 +13,7 @@ import { HttpError } from '../errors.ts';
 import type { Frame, Hub } from '../realtime.ts';
 import { isVisible, messageFor, messageRowById, type MessageRow } from '../messages.ts';
 import { authOf, requireAuth } from '../sessions.ts';
+import { tellReplyCount } from '../threads.ts';
 import { jsonObject, sql } from '../sql.ts';
 import { idParams, type IdParams } from './params.ts';
 import type { SendRouteOptions } from './send.ts';
@@ -135,6 +136,8 @@ export default async function messageChangeRoutes(
         throw new HttpError(403, 'You can only delete your own messages for everyone.');
       sql(db, 'UPDATE messages SET deleted = 1 WHERE id = ?').run(row.id);
       announceChange(db, hub, { ...row, deleted: 1 }, now, { t: 'del', chat: row.chat_id, ids: [row.id] });
+      if (row.reply_to !== null && !isScheduled(row, now))
+        tellReplyCount(db, hub, row.chat_id, row.reply_to, now);
       return { ok: true };
     },
   );

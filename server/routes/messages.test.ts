@@ -217,3 +217,109 @@ describe('who may act on a message', () => {
     }
   });
 });
+
+describe('comments under channel posts', () => {
+  it('keeps them out of the channel history, its unread count and last message, and tells the count live', async () => {
+    const [ann, bob, cat] = await Promise.all([person('ann'), person('bob'), person('cat')]);
+    const chat = createGroup(kit.db, ann.user.id, 'News', [bob.user.id, cat.user.id], { kind: 'channel' });
+    const post = addMessage(kit.db, chat, ann.user.id, 'we launch today');
+    const annSocket = await kit.socketOf(ann);
+    const comment = await call<Message>(kit.server, 'POST', `/api/chats/${chat}/messages`, {
+      token: bob.token,
+      body: { cid: 'c1', body: 'congratulations!', reply_to: post.id },
+    });
+    expect(comment.status).toBe(200);
+
+    expect(await page(cat, chat)).toEqual([post.id]);
+    expect(await page(cat, chat, `?replies=${post.id}`)).toEqual([comment.body.id]);
+    const stored = (
+      await call<Message[]>(kit.server, 'GET', `/api/chats/${chat}/messages`, { token: cat.token })
+    ).body;
+    expect(stored[0].replies).toBe(1);
+    expect(await kit.chatOf(cat, chat)).toMatchObject({ unread: 1, last: { id: post.id } });
+
+    const frames = await kit.framesUntilProbe(annSocket, ann.user.id);
+    expect(frames.filter((f) => f.t === 'replies')).toEqual([
+      { t: 'replies', chat, id: post.id, replies: 1 },
+    ]);
+    await call(kit.server, 'DELETE', `/api/messages/${comment.body.id}?for=all`, { token: bob.token });
+    expect(
+      (await kit.framesUntilProbe(annSocket, ann.user.id)).filter((f) => f.t === 'replies').at(-1),
+    ).toEqual({ t: 'replies', chat, id: post.id, replies: 0 });
+    annSocket.ws.close();
+  });
+});
+
+describe('views of channel posts', () => {
+  const report = (who: SignedIn, chat: number, ids: unknown) =>
+    call<{ views: Record<string, number>; error?: string }>(kit.server, 'POST', `/api/chats/${chat}/views`, {
+      token: who.token,
+      body: { ids },
+    });
+
+  it('counts each viewer once per post, members and guests alike, and shows the count on the post', async () => {
+    const [ann, bob, guest] = await Promise.all([person('ann'), person('bob'), person('guest')]);
+    const chat = createGroup(kit.db, ann.user.id, 'Daily', [bob.user.id], {
+      kind: 'channel',
+      handle: `daily_${kit.serial()}`,
+    });
+    const [first, second] = [
+      addMessage(kit.db, chat, ann.user.id, 'one'),
+      addMessage(kit.db, chat, ann.user.id, 'two'),
+    ];
+    expect((await report(bob, chat, [first.id, second.id])).body.views).toEqual({
+      [first.id]: 1,
+      [second.id]: 1,
+    });
+    expect((await report(bob, chat, [first.id])).body.views).toEqual({ [first.id]: 1 });
+    expect((await report(guest, chat, [first.id])).body.views).toEqual({ [first.id]: 2 });
+    const posts = (
+      await call<(Message & { views: number })[]>(kit.server, 'GET', `/api/chats/${chat}/messages`, {
+        token: ann.token,
+      })
+    ).body;
+    expect(posts.map((m) => m.views)).toEqual([2, 1]);
+  });
+
+  it.each<[string, 'other chat' | 'comment' | 'deleted' | 'hidden']>([
+    ['a message of another chat', 'other chat'],
+    ['a comment', 'comment'],
+    ['a deleted post', 'deleted'],
+    ['a post the viewer deleted for themselves', 'hidden'],
+  ])('leaves out %s', async (_case, what) => {
+    const [ann, bob] = await Promise.all([person('ann'), person('bob')]);
+    const chat = createGroup(kit.db, ann.user.id, 'Weekly', [bob.user.id], { kind: 'channel' });
+    const post = addMessage(kit.db, chat, ann.user.id, 'post');
+    const other = createGroup(kit.db, ann.user.id, 'Other', [bob.user.id], { kind: 'channel' });
+    const target =
+      what === 'other chat'
+        ? addMessage(kit.db, other, ann.user.id, 'elsewhere')
+        : what === 'comment'
+          ? addMessage(kit.db, chat, bob.user.id, 'nice', { reply_to: post.id })
+          : addMessage(kit.db, chat, ann.user.id, 'gone');
+    if (what === 'deleted') deleteMessage(kit.db, target.id);
+    if (what === 'hidden') hideMessage(kit.db, bob.user.id, target.id);
+    expect((await report(bob, chat, [post.id, target.id])).body.views).toEqual({ [post.id]: 1 });
+  });
+
+  it.each<[string, 'group' | 'stranger' | 'bad', unknown, number]>([
+    ['outside channels', 'group', 'the post', 400],
+    ['from someone who cannot read the channel', 'stranger', 'the post', 403],
+    ['without ids', 'bad', [], 400],
+    ['with more than 100 ids', 'bad', Array.from({ length: 101 }, (_, i) => i + 1), 400],
+    ['with ids that are not ids', 'bad', ['x'], 400],
+  ])('refuses a report %s', async (_case, where, ids, status) => {
+    const [ann, eve] = await Promise.all([person('ann'), person('eve')]);
+    const chat = createGroup(kit.db, ann.user.id, 'Place', [], {
+      kind: where === 'group' ? 'group' : 'channel',
+    });
+    const post = addMessage(kit.db, chat, ann.user.id, 'post');
+    const res = await report(where === 'stranger' ? eve : ann, chat, ids === 'the post' ? [post.id] : ids);
+    expect(res.status).toBe(status);
+    expect(
+      kit.db.prepare('SELECT count(*) AS n FROM message_views WHERE message_id = ?').get(post.id),
+    ).toEqual({
+      n: 0,
+    });
+  });
+});

@@ -10,9 +10,9 @@ import {
 } from '../chat-access.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { messagesFor, pollsOf, reactionsOf, VISIBLE, type MessageRow } from '../messages.ts';
+import { messagesFor, pollsOf, reactionsOf, viewsOf, VISIBLE, type MessageRow } from '../messages.ts';
 import { authOf, requireAuth } from '../sessions.ts';
-import { jsonObject, sql } from '../sql.ts';
+import { idList, jsonObject, sql } from '../sql.ts';
 import forwardRoutes from './forward.ts';
 import { digitsQuery, idParams, queryNumber, type IdParams } from './params.ts';
 
@@ -67,7 +67,12 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
         'm.id > @cleared',
         VISIBLE,
         ...(topic === undefined ? [] : ['m.topic_id = @topic']),
-        ...(root === undefined ? [] : ['m.reply_to = @root']),
+        // A channel's history is its posts; the comments under each are read as its thread.
+        ...(root === undefined
+          ? chat.kind === 'channel'
+            ? ['m.reply_to IS NULL']
+            : []
+          : ['m.reply_to = @root']),
       ].join(' AND ');
       const params = {
         chat: chat.id,
@@ -116,6 +121,59 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
         rows = [...before.slice(before.length - take.before), ...own, ...after.slice(0, take.after)];
       } else rows = older(Number.MAX_SAFE_INTEGER, limit);
       return messagesFor(db, rows, userId);
+    },
+  );
+
+  // A client reports the channel posts that came into view; each viewer counts once per post.
+  app.post<{ Params: IdParams; Body: { ids: number[] } }>(
+    '/chats/:id/views',
+    {
+      ...auth,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['ids'],
+          additionalProperties: false,
+          properties: {
+            ids: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 100,
+              uniqueItems: true,
+              items: { type: 'integer', minimum: 1 },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { chat, member } = readableChat(db, Number(request.params.id), userId);
+      if (chat.kind !== 'channel') throw new HttpError(400, 'Only channel posts count views.');
+      const now = Date.now();
+      // Only posts this viewer can see in this chat count; anything else is left out without a word.
+      const seen = (
+        sql(
+          db,
+          `SELECT m.id FROM messages m WHERE m.chat_id = @chat AND m.id IN (SELECT value FROM json_each(@ids))
+           AND m.id > @cleared AND m.reply_to IS NULL AND ${VISIBLE}`,
+        ).all({
+          chat: chat.id,
+          ids: idList(request.body.ids),
+          cleared: member?.cleared_to ?? 0,
+          viewer: userId,
+          now,
+        }) as { id: number }[]
+      ).map((r) => r.id);
+      const add = sql(
+        db,
+        'INSERT OR IGNORE INTO message_views (message_id, user_id, viewed_at) VALUES (?, ?, ?)',
+      );
+      db.transaction(() => {
+        for (const id of seen) add.run(id, userId, now);
+      })();
+      return { views: Object.fromEntries(viewsOf(db, seen)) };
     },
   );
 

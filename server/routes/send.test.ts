@@ -322,6 +322,27 @@ describe('who may send', () => {
     ['a member sending text where only admins send media', { perm_media: 'admins' }, null, 'group', {}, 200],
     ['a subscriber of a channel', {}, null, 'channel', {}, 403],
     ['an admin of a channel', {}, 'admin', 'channel', {}, 200],
+    ['a subscriber where everyone may post', { perm_post: 'all' }, null, 'channel', {}, 200],
+    ['a subscriber commenting on a post', {}, null, 'channel', { comment: 'post' }, 200],
+    ['a subscriber commenting with a photo', {}, null, 'channel', { comment: 'post', media: true }, 200],
+    [
+      'a subscriber commenting while comments are off',
+      { comments: false },
+      null,
+      'channel',
+      { comment: 'post' },
+      403,
+    ],
+    [
+      'an admin commenting while comments are off',
+      { comments: false },
+      'admin',
+      'channel',
+      { comment: 'post' },
+      200,
+    ],
+    ['a subscriber answering a comment', {}, null, 'channel', { comment: 'comment' }, 400],
+    ['someone who left commenting', {}, 'left', 'channel', { comment: 'post' }, 403],
   ];
 
   it.each(groupCases)('%s → %i', async (_case, settings, role, kind, extra, status) => {
@@ -331,12 +352,20 @@ describe('who may send', () => {
       kit.db
         .prepare('UPDATE chat_members SET role = ? WHERE chat_id = ? AND user_id = ?')
         .run(role, chat, bob.user.id);
-    const body = extra.media
+    const body: Record<string, unknown> = extra.media
       ? { cid: 'm', kind: 'image', meta: { file: storedFile(bob.user.id) } }
       : { cid: 'm', body: 'hello' };
+    const before = extra.comment ? 1 + Number(extra.comment === 'comment') : 0;
+    if (extra.comment) {
+      const post = addMessage(kit.db, chat, ann.user.id, 'a post');
+      body.reply_to =
+        extra.comment === 'post'
+          ? post.id
+          : addMessage(kit.db, chat, ann.user.id, 'a comment', { reply_to: post.id }).id;
+    }
     const res = await send(bob, chat, body);
     expect(res.status).toBe(status);
-    expect(messageCount(chat)).toBe(status === 200 ? 1 : 0);
+    expect(messageCount(chat)).toBe(before + (status === 200 ? 1 : 0));
   });
 
   it('refuses strangers and unknown chats without storing anything', async () => {

@@ -15,6 +15,7 @@ import {
 } from '../send-rules.ts';
 import { authOf, requireAuth } from '../sessions.ts';
 import { tooFast } from '../rate-limit.ts';
+import { tellReplyCount } from '../threads.ts';
 import { sql } from '../sql.ts';
 import { idParams, type IdParams } from './params.ts';
 
@@ -47,10 +48,10 @@ export default async function sendRoutes(app: FastifyInstance, { ctx, scheduler 
       const kind = b.kind ?? 'text';
       const body = b.body ?? '';
       const meta = b.meta ?? {};
-      checkSender(db, access, userId, kind);
       const now = scheduler.now();
+      const replyTo = b.reply_to ? checkReplyTo(db, chat.id, b.reply_to, now) : undefined;
+      checkSender(db, access, userId, kind, replyTo);
       checkContent(db, kind, body, meta, { chatId: chat.id, userId, now });
-      if (b.reply_to) checkReplyTo(db, chat.id, b.reply_to, now);
       const topicId = b.topic_id ?? 0;
       checkTopic(access, topicId);
       const times = timesOf(access, b, now);
@@ -80,6 +81,7 @@ export default async function sendRoutes(app: FastifyInstance, { ctx, scheduler 
           'UPDATE chat_members SET last_read = max(last_read, ?) WHERE chat_id = ? AND user_id = ?',
         ).run(row.id, chat.id, userId);
         toReaders(db, hub, chat.id, { t: 'msg', m });
+        if (replyTo) tellReplyCount(db, hub, chat.id, replyTo.id, now);
       } else {
         hub.sendToUser(userId, { t: 'scheduled', m });
       }
