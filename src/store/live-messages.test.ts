@@ -141,6 +141,27 @@ describe('a new message', () => {
   });
 });
 
+describe('a comment under a channel post', () => {
+  it('leaves the channel entry alone, lands in the loaded list and takes the live reply count', () => {
+    putChat(group({ kind: 'channel' }));
+    const before = chat()!;
+    const comment = msg(11, { reply_to: 10 });
+    handleFrame({ t: 'msg', m: comment });
+    expect(chat()).toEqual(before);
+    expect(loaded().map((m) => m.id)).toEqual([9, 10, 11]);
+    expect(w.frames).toEqual([{ t: 'ack', chat: 1, id: 11 }]);
+
+    handleFrame({ t: 'replies', chat: 1, id: 10, replies: 1 });
+    handleFrame({ t: 'replies', chat: 1, id: 10, replies: 1 }); // a count, not a step: a repeat changes nothing
+    expect(loaded().map((m) => m.replies)).toEqual([undefined, 1, undefined]);
+  });
+
+  it('in a group is a reply that counts as any message', () => {
+    handleFrame({ t: 'msg', m: msg(11, { reply_to: 10 }) });
+    expect(chat()).toMatchObject({ unread: 3, last: { id: 11 } });
+  });
+});
+
 describe('typing', () => {
   const entry = (user = 7) => typing.value.get(1)?.get(user);
 

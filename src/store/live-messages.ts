@@ -35,6 +35,10 @@ export function setOpenListAtEnd(atEnd: boolean): void {
   openListAtEnd = atEnd;
 }
 
+/** In a channel, a message that answers a post is a comment under it. */
+export const isComment = (chat: Pick<Chat, 'kind'>, m: Pick<Message, 'reply_to'>): boolean =>
+  chat.kind === 'channel' && m.reply_to !== undefined && m.reply_to !== null;
+
 function mentionsMe(message: Message): boolean {
   const username = me.value?.username;
   return !!username && (message.body ?? '').includes(`@${username}`);
@@ -62,7 +66,8 @@ export function onMessage(m: Message): void {
   if (!chat) void refreshChat(chatId); // a chat this device has not seen yet
   if (msgs.value.has(chatId)) mergeMsgs(chatId, [m]);
   if (chat) {
-    putChat(afterNewMessage(chat, m));
+    // A comment under a channel post lives in the post's thread, not in the channel's list entry.
+    if (!isComment(chat, m)) putChat(afterNewMessage(chat, m));
     if (m.sender_id !== me.value?.id && m.id !== undefined) sendWs({ t: 'ack', chat: chatId, id: m.id });
   }
   stopTyping(chatId, m.sender_id);
@@ -96,6 +101,11 @@ export function onDelete(chatId: ChatId, ids: readonly MessageId[]): void {
 
 export function onReactions(chatId: ChatId, id: MessageId, reactions: Record<string, UserId[]>): void {
   updateMessage(chatId, id, { reactions });
+}
+
+/** The thread under a message (the comments under a channel post) changed size. */
+export function onReplies(chatId: ChatId, id: MessageId, replies: number): void {
+  updateMessage(chatId, id, { replies });
 }
 
 export function onPin(chatId: ChatId, id: MessageId, pinned: boolean): void {

@@ -13,6 +13,7 @@ import {
   onPin,
   onReactions,
   onRefetch,
+  onReplies,
   onScheduled,
   onTyping,
   onViewed,
@@ -82,6 +83,12 @@ const HANDLERS: Record<string, Handler> = {
     const chat = id(f.chat);
     const msgId = id(f.id);
     if (chat !== undefined && msgId !== undefined) onPin(chat, msgId, f.pinned === true);
+  },
+  replies(f) {
+    const chat = id(f.chat);
+    const msgId = id(f.id);
+    const count = id(f.replies);
+    if (chat !== undefined && msgId !== undefined && count !== undefined) onReplies(chat, msgId, count);
   },
   poll: refetch,
   packet: refetch,

@@ -7,7 +7,8 @@ import { me, more, msgs, scheduled, ui } from '../../store/cells.ts';
 import { highlight, loadMessages } from '../../store/messages.ts';
 import { setOpenListAtEnd } from '../../store/live-messages.ts';
 import { markRead } from '../../store/open-chat.ts';
-import type { Chat } from '../../store/types.ts';
+import type { Chat, MessageId } from '../../store/types.ts';
+import { sawPosts } from '../../store/views.ts';
 import { Icon } from '../../shell/ui/icons.tsx';
 import { Bubble } from '../bubbles/Bubble.tsx';
 import { bubbleSelector } from '../bubbles/parts.tsx';
@@ -297,8 +298,48 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
 
   const newest = newestConfirmed(shown);
   useEffect(() => tryRead(), [chat.id, newest, chat.unread]);
+
+  // Channel posts count a view when at least half of one (or half the box, for a tall one) is on screen.
+  const postsInView = useRef(new Set<MessageId>());
+  const tellViews = () => {
+    if (postsInView.current.size > 0 && windowFocused())
+      sawPosts(latest.current.chat.id, [...postsInView.current]);
+  };
   useEffect(() => {
-    const onFocus = () => tryRead();
+    const box = scroller.current;
+    const ul = listEl.current;
+    const inView = postsInView.current;
+    if (chat.kind !== 'channel' || !box || !ul || typeof IntersectionObserver === 'undefined') return;
+    const seen = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          const id = Number((e.target as HTMLElement).dataset.mid);
+          if (!id) continue;
+          const enough = e.intersectionRatio >= 0.5 || e.intersectionRect.height >= box.clientHeight / 2;
+          if (e.isIntersecting && enough) inView.add(id);
+          else inView.delete(id);
+        }
+        tellViews();
+      },
+      { root: box, threshold: [0, 0.5, 1] },
+    );
+    const watchRows = () => ul.querySelectorAll('.miv-b[data-mid]').forEach((el) => seen.observe(el));
+    watchRows();
+    // Rows come and go as the window moves and messages arrive; a confirmed post is a new row.
+    const rows = new MutationObserver(watchRows);
+    rows.observe(ul, { childList: true });
+    return () => {
+      seen.disconnect();
+      rows.disconnect();
+      inView.clear();
+    };
+  }, [chat.id, chat.kind]);
+
+  useEffect(() => {
+    const onFocus = () => {
+      tryRead();
+      tellViews();
+    };
     window.addEventListener('focus', onFocus);
     document.addEventListener('visibilitychange', onFocus);
     return () => {

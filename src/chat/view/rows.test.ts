@@ -84,12 +84,18 @@ describe('shown messages', () => {
     msg(PEER, noon, { topic_id: 3 }),
     msg(PEER, noon, {}),
     msg(PEER, noon, { topic_id: 3, scheduled_at: noon + 1000 }),
+    msg(PEER, noon, { reply_to: 1 }),
   ];
   it.each([
     ['group with topics, topic 3', chat('group', topics), 3, [list[0]]],
-    ['group with topics, General', chat('group', topics), 0, [list[1]]],
-    ['channel with topics set', chat('channel', topics), 3, [list[0], list[1]]],
-    ['group without topics', chat('group'), 3, [list[0], list[1]]],
+    ['group with topics, General', chat('group', topics), 0, [list[1], list[3]]],
+    [
+      'channel with topics set, without the comments under its posts',
+      chat('channel', topics),
+      3,
+      [list[0], list[1]],
+    ],
+    ['group without topics, with its replies', chat('group'), 3, [list[0], list[1], list[3]]],
   ])('%s', (_, c, topic, expected) => {
     expect(shownMessages(c, list, topic)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 // What the message list draws for each shown message: the separators before it and how it joins the
 // run of messages around it. Kept free of the DOM so the rules can be checked on plain records.
+import { isComment } from '../../store/live-messages.ts';
 import type { Chat, Message, MessageId, UserId } from '../../store/types.ts';
 
 export const RUN_GAP_MS = 5 * 60 * 1000;
@@ -23,10 +24,15 @@ function dayOf(t: number): string {
   return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
 }
 
-/** The messages the list shows: scheduled ones never, and in a chat with topics only the chosen topic. */
+/**
+ * The messages the list shows: scheduled ones never, in a chat with topics only the chosen topic, and in
+ * a channel its posts (the comments under them are read in each post's thread).
+ */
 export function shownMessages(chat: Chat, list: readonly Message[], topic: number): Message[] {
   const topics = chat.kind === 'group' && (chat.settings?.topics?.length ?? 0) > 0;
-  return list.filter((m) => !m.scheduled_at && (!topics || (m.topic_id ?? 0) === topic));
+  return list.filter(
+    (m) => !m.scheduled_at && (!topics || (m.topic_id ?? 0) === topic) && !isComment(chat, m),
+  );
 }
 
 function joins(prev: Message | undefined, m: Message | undefined): boolean {
