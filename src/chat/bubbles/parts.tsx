@@ -134,7 +134,7 @@ export function MetaLine({ message, chat, own }: { message: Message; chat: Chat;
       {message.edited_at ? <span>edited</span> : null}
       {channel && chat.settings?.signatures === true && <span>{nameOf(message.sender_id)}</span>}
       {channel && (
-        <span>
+        <span title={plural(message.views ?? 0, 'view')}>
           <Icon name="eye" size={12} /> {message.views ?? 0}
         </span>
       )}
