@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TYPING_AFTER_MESSAGE_MS } from './client-frames.ts';
 import { useChatServer } from './routes/chat-testing.ts';
 import { addMessage, createDirectChat, createGroup } from './seed.ts';
 import { call, type SignedIn, type TestSocket } from './testing.ts';
@@ -53,6 +54,10 @@ describe('typing', () => {
       (chat: number) => ({ t: 'typing', chat, kind: 'text', topic: 0, hide: true }),
     ],
     ['a typist who left', (chat: number) => ({ t: 'typing', chat, kind: 'text', topic: 0, left: true })],
+    [
+      'a notice that comes just after the typist’s message',
+      (chat: number) => ({ t: 'typing', chat, kind: 'text', topic: 0, sentAgo: 200 }),
+    ],
   ])('is not relayed for %s', async (_case, frameOf) => {
     const [ann, bob, eve] = await Promise.all([person('ann'), person('bob'), person('eve')]);
     const chat = createGroup(kit.db, ann.user.id, 'Quiet', [bob.user.id, eve.user.id]);
@@ -61,6 +66,8 @@ describe('typing', () => {
     if (frame.chat === 'elsewhere') frame.chat = outside;
     if (frame.hide)
       await call(kit.server, 'PATCH', '/api/me', { token: ann.token, body: { privacy: { typing: false } } });
+    if (typeof frame.sentAgo === 'number')
+      addMessage(kit.db, chat, ann.user.id, 'done', { created_at: Date.now() - frame.sentAgo });
     if (frame.left)
       kit.db
         .prepare("UPDATE chat_members SET role = 'left' WHERE chat_id = ? AND user_id = ?")
@@ -71,6 +78,19 @@ describe('typing', () => {
     annSocket.ws.send(JSON.stringify({ t: 'ping' }));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await framesOf(bobSocket, bob, 'typing')).toEqual([]);
+    annSocket.ws.close();
+    bobSocket.ws.close();
+  });
+
+  it('relays typing again once the typist’s last message is a moment old', async () => {
+    const [ann, bob] = await Promise.all([person('ann'), person('bob')]);
+    const chat = createDirectChat(kit.db, ann.user.id, bob.user.id);
+    addMessage(kit.db, chat, ann.user.id, 'first', {
+      created_at: Date.now() - TYPING_AFTER_MESSAGE_MS - 100,
+    });
+    const [annSocket, bobSocket] = await Promise.all([socketOf(ann), socketOf(bob)]);
+    annSocket.ws.send(JSON.stringify({ t: 'typing', chat, kind: 'text', topic: 0 }));
+    await bobSocket.next((f) => f.t === 'typing');
     annSocket.ws.close();
     bobSocket.ws.close();
   });

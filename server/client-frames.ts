@@ -8,6 +8,11 @@ import { sql } from './sql.ts';
 import { userById } from './users.ts';
 
 const TYPING_KINDS = ['text', 'voice'];
+/**
+ * A notice this soon after the typist's own message was overtaken by it: the notice came by the socket,
+ * the message by a request, and relayed now it would show them typing after their message arrived.
+ */
+export const TYPING_AFTER_MESSAGE_MS = 1500;
 
 const positiveId = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
@@ -21,6 +26,11 @@ export function relayTyping(db: Db, hub: Hub, ctx: SocketContext, frame: Frame):
   const sender = userById(db, ctx.userId);
   // Someone who hides their typing shows nobody that they type.
   if (!sender || privacyOf(sender).typing === false) return;
+  const sent = sql(
+    db,
+    'SELECT max(created_at) AS at FROM messages WHERE chat_id = ? AND sender_id = ? AND scheduled_at IS NULL',
+  ).get(chat, ctx.userId) as { at: number | null };
+  if (sent.at !== null && Date.now() - sent.at < TYPING_AFTER_MESSAGE_MS) return;
   const out = { t: 'typing', chat, user: ctx.userId, kind };
   for (const userId of readerIds(db, chat)) if (userId !== ctx.userId) hub.sendToUser(userId, out);
 }

@@ -189,4 +189,10 @@ describe('typing', () => {
     vi.advanceTimersByTime(3000);
     expect([entry(7)?.kind, entry(8)]).toEqual(['text', undefined]);
   });
+
+  it('ends with that person’s edited message too', () => {
+    handleFrame({ t: 'typing', chat: 1, user: 7, kind: 'text' });
+    handleFrame({ t: 'edit', m: msg(10, { body: 'fixed', edited_at: 99 }) });
+    expect(entry()).toBeUndefined();
+  });
 });

@@ -83,6 +83,7 @@ export function onEdit(m: Message): void {
   }
   const chat = chats.value.get(chatId);
   if (chat?.last && m.id !== undefined && chat.last.id === m.id) putChat({ id: chatId, last: m });
+  stopTyping(chatId, m.sender_id); // the notices were the edit being typed
 }
 
 export function onDelete(chatId: ChatId, ids: readonly MessageId[]): void {

@@ -123,5 +123,6 @@ test('ticks turn to read when the other opens the chat, and typing is shown and 
   await expect(status).toContainText('typing');
   await e.page.getByRole('textbox', { name: 'Message' }).press('Enter');
   await expect(daveSees.getByRole('listitem').last()).toContainText('typing');
-  await expect(status).not.toContainText('typing…', { timeout: 10_000 });
+  // Cleared by the message itself, well before the notice would run out (6 s after it came).
+  await expect(status).not.toContainText('typing…', { timeout: 2_000 });
 });
