@@ -8,7 +8,7 @@ import type { Chat, Message, MessageId } from '../../store/types.ts';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { Bubble } from '../bubbles/Bubble.tsx';
 import { Composer } from '../composer/Composer.tsx';
-import { repliesLabel, threadReplies, threadRuns } from './thread.ts';
+import { repliesLabel, threadReplies, threadRuns, withoutRootQuote } from './thread.ts';
 
 const THREAD_LIMIT = 200;
 
@@ -59,7 +59,12 @@ export function ThreadView({ chat, root }: { chat: Chat; root: MessageId }) {
         <ul aria-label="Replies" class="miv-messages">
           {replies.map((m, i) => (
             <li key={m.id ?? m.cid} class="miv-msg-row">
-              <Bubble chat={replyChat} message={m} grouped={runs[i].grouped} last={runs[i].last} />
+              <Bubble
+                chat={replyChat}
+                message={withoutRootQuote(m, root)}
+                grouped={runs[i].grouped}
+                last={runs[i].last}
+              />
             </li>
           ))}
         </ul>

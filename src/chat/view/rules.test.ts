@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Chat, ChatRole, Message } from '../../store/types.ts';
 import { markerFor, paneMemory } from './pane-state.ts';
 import { dropRule, footerOf, readCounts } from './rules.ts';
-import { repliesLabel, threadReplies } from './thread.ts';
+import { repliesLabel, threadReplies, withoutRootQuote } from './thread.ts';
 
 const chat = (extra: Partial<Chat> = {}): Chat => ({ id: 1, kind: 'group', role: 'member', ...extra });
 const seen = { atBottom: true, focused: true, visible: true };
@@ -93,6 +93,14 @@ describe('thread replies', () => {
     const out = threadReplies(fetched, stored, 10);
     expect(out.map((r) => r.id ?? r.cid)).toEqual([12, 13, 14, 'p']);
     expect(out[2].body).toBe('edited');
+  });
+
+  it.each<[string, Message['reply'], boolean]>([
+    ['a quote of the root is left out', { id: 10, sender_id: 3, kind: 'text', body: 'root' }, false],
+    ['a quote of another reply stays', { id: 12, sender_id: 3, kind: 'text', body: 'reply' }, true],
+    ['no quote, nothing to leave out', undefined, false],
+  ])('%s', (_case, reply, quoted) => {
+    expect('reply' in withoutRootQuote(m(13, reply ? { reply } : {}), 10)).toBe(quoted);
   });
 
   it.each([

@@ -19,6 +19,13 @@ export function threadReplies(
   return [...confirmed, ...pending];
 }
 
+/** A reply drawn under its root needs no quote of it; a quote of another reply stays. */
+export function withoutRootQuote(m: Message, root: MessageId): Message {
+  if (m.reply?.id !== root) return m;
+  const { reply: _quote, ...rest } = m;
+  return rest;
+}
+
 export const repliesLabel = (n: number): string => plural(n, 'reply', 'replies');
 
 /** Runs of one sender inside a thread, by sender alone. */
