@@ -65,6 +65,10 @@ test('activating a quote jumps to the replied message and highlights it', async 
   const target = page.locator(`[data-mid="${root.id}"]`);
   await expect(target).toBeInViewport();
   await expect(target).toHaveClass(/lit|highlight/);
+
+  // Only the messages around the quoted one are loaded now; the jump goes back to the newest.
+  await page.getByRole('button', { name: 'Jump to latest' }).click();
+  await expect(answer).toBeInViewport();
 });
 
 test('a thread shows its root and replies and takes an answer', async ({ browser }) => {
