@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configScript } from './static.ts';
+import { configScript, inlineConfig } from './static.ts';
 import { call, register, startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
@@ -71,17 +71,38 @@ describe('the client pages', () => {
     expect(await res.text()).toBe('window.MIV_SERVER = window.MIV_SERVER ?? "https://chat.example.test";\n');
   });
 
+  it('writes the configuration into the page in place of its script, the same for every request', async () => {
+    const [first, second] = await Promise.all([get('/app/'), get('/app/c/12')]);
+    const page = await first.text();
+    expect(page).toBe(
+      '<!doctype html><title>Mivor page</title><script>window.drawn = 1;</script>' +
+        '<script>window.MIV_SERVER = window.MIV_SERVER ?? "https://chat.example.test";\n</script>',
+    );
+    expect(await second.text()).toBe(page);
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('keeps the script form in the page file itself, for static hosts', async () => {
+    expect(await (await get('/app/index.html')).text()).toContain('<script src="/app/config.js">');
+  });
+
   it('keeps a hostile server setting from closing the script tag', () => {
     const script = configScript('</script><script>alert(1)</script>');
     expect(script).not.toContain('</script>');
     const window: { MIV_SERVER?: string } = {};
     new Function('window', script)(window);
     expect(window.MIV_SERVER).toBe('</script><script>alert(1)</script>');
+    const page = inlineConfig('<script src="/app/config.js"></script>', script);
+    expect(page.match(/<\/script>/g)).toHaveLength(1);
+    // Replacement patterns in the setting stay plain text.
+    expect(inlineConfig('<script src="/app/config.js"></script>', configScript("$&$'"))).toContain('"$&$\'"');
   });
 });
 
 describe('security headers of the client', () => {
-  const pageHash = `'sha256-${createHash('sha256').update('window.drawn = 1;').digest('base64')}'`;
+  const hash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+  const pageHash = hash('window.drawn = 1;');
+  const configHash = hash(configScript('https://chat.example.test'));
 
   it.each([
     ['the page', '/app/c/12'],
@@ -101,7 +122,7 @@ describe('security headers of the client', () => {
 
   it("allow exactly the page's own inline scripts", async () => {
     const policy = (await get('/app/')).headers.get('content-security-policy') ?? '';
-    expect(policy).toContain(`script-src 'self' ${pageHash};`);
+    expect(policy).toContain(`script-src 'self' ${pageHash} ${configHash};`);
     const asset = (await get('/app/assets/main-abc123.js')).headers.get('content-security-policy') ?? '';
     expect(asset).toContain("script-src 'self';");
   });

@@ -14,6 +14,17 @@ export function configScript(publicServer: string): string {
   return `window.MIV_SERVER = window.MIV_SERVER ?? ${value};\n`;
 }
 
+/** The built page's tag that loads the configuration script; a static host keeps it as it is. */
+const CONFIG_TAG = /<script src="\/app\/config\.js"[^>]*><\/script>/;
+
+/**
+ * The page with the configuration script written into it, which spares the browser a request that holds up
+ * the page. The same text for every request of one server, so the page's inline scripts keep one hash.
+ */
+export function inlineConfig(html: string, script: string): string {
+  return html.replace(CONFIG_TAG, () => `<script>${script}</script>`);
+}
+
 const NOT_BUILT = 'The Mivor client is not built yet. Run `npm run build`, then reload this page.\n';
 
 async function isFile(path: string): Promise<boolean> {
@@ -86,6 +97,6 @@ export default async function staticRoutes(app: FastifyInstance, { ctx }: RouteO
     if (extname(wanted)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     const index = resolve(root, 'index.html');
     if (!(await isFile(index))) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    return sendPage(request, reply, await readFile(index, 'utf8'));
+    return sendPage(request, reply, inlineConfig(await readFile(index, 'utf8'), script));
   });
 }
