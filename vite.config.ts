@@ -1,9 +1,10 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { BUILD_FILE, BUILD_VERSION, type BuildInfo } from './src/shell/build.ts';
+import { drawListSnapshot } from './src/shell/list-snapshot-draw.ts';
 
 // Browser tests build into their own folder, with the pages that drive the
 // client's modules directly; `npm start` builds the app alone into dist/.
@@ -59,13 +60,34 @@ function buildFile(): Plugin {
   };
 }
 
+const SNAPSHOT_MARK = '<!-- the chat list snapshot -->';
+
+/**
+ * Writes the script that draws the chat list kept on the device into the app's page, where it runs before
+ * the application script has even been read. The same text for every build of the same source, so a
+ * content security policy can allow it by its hash.
+ */
+function listSnapshotScript(): Plugin {
+  const source = `(${drawListSnapshot.toString()})();`;
+  const { code, errors } = minifySync('list-snapshot.js', source);
+  if (errors.length > 0) throw new Error(`the list snapshot script does not minify: ${errors[0].message}`);
+  return {
+    name: 'miv-list-snapshot',
+    transformIndexHtml(html, { path }) {
+      if (path !== '/index.html') return html;
+      if (!html.includes(SNAPSHOT_MARK)) throw new Error('index.html lacks the place of the list snapshot');
+      return html.replace(SNAPSHOT_MARK, () => `<script>${code.trim()}</script>`);
+    },
+  };
+}
+
 const apiTarget = process.env.MIV_DEV_API ?? 'http://127.0.0.1:8080';
 
 // The client is served under /app/ so that path-mode routes (/app/c/12) can
 // fall back to the same page; the server answers every unknown /app/ path with it.
 export default defineConfig({
   base: '/app/',
-  plugins: [preact(), backgroundWorker(), buildFile()],
+  plugins: [preact(), backgroundWorker(), buildFile(), listSnapshotScript()],
   define: { 'import.meta.env.MIV_BUILT': JSON.stringify(build.built) },
   build: {
     outDir: testPages ? 'dist-test' : 'dist',

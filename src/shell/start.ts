@@ -11,6 +11,7 @@ import { startLockWatch } from './app-lock.ts';
 import { watchBadge } from './badge.ts';
 import { guardDrops } from './drop-guard.ts';
 import { installKeys } from './keys.ts';
+import { watchListSnapshot } from './list-snapshot.ts';
 import { watchWidth } from './ui/width.ts';
 import { watchTheme } from './theme.ts';
 import { startUpdateChecks } from './update.ts';
@@ -50,7 +51,7 @@ function startAccount(): Array<() => void> {
 export function startShell(): () => void {
   normaliseRoute();
   const stops = [watchTheme(), watchWidth(), installKeys(), guardDrops(), startLockWatch()];
-  if (current()) stops.push(watchBadge(), ...startAccount(), prefetchChatPane());
+  if (current()) stops.push(watchListSnapshot(), watchBadge(), ...startAccount(), prefetchChatPane());
   return () => {
     for (const stop of stops.splice(0)) stop();
   };
