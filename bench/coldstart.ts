@@ -1,9 +1,12 @@
 // A returning user's start: the app opened again on a device whose caches hold 1,000 chats and the
 // newest 60 messages of 20 of them, timed from navigation to the chat list's rows on screen, against a
-// static page that paints the same rows with no application code at all.
+// static page that paints the same rows with no application code at all. The first rows are the ones the
+// page draws from the device before the application script has run; the app's own list, which takes their
+// place, is timed beside them.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { cpSync, rmSync } from 'node:fs';
 import { ROW_PX } from '../src/chat/list/window.ts';
+import { SNAPSHOT_ID } from '../src/shell/list-snapshot-draw.ts';
 import {
   apiGet,
   buildProductionClient,
@@ -38,6 +41,7 @@ interface Paint {
 declare global {
   interface Window {
     benchPaint?: Paint;
+    benchLive?: Paint;
   }
 }
 
@@ -61,7 +65,7 @@ function coldStartClient(testClientDir: string): string {
  * comes once that frame has been painted. Plain text, so nothing the benchmark's own compiler adds to
  * functions reaches the page.
  */
-const watchRows = (selector: string) => `(() => {
+const watchRows = (selector: string, into: 'benchPaint' | 'benchLive') => `(() => {
   const selector = ${JSON.stringify(selector)};
   const ready = () => {
     const rows = document.querySelectorAll(selector);
@@ -76,7 +80,7 @@ const watchRows = (selector: string) => `(() => {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        window.benchPaint = {
+        window.${into} = {
           at: performance.now(),
           serverFirst,
         };
@@ -88,16 +92,21 @@ const watchRows = (selector: string) => `(() => {
   watcher.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
-async function timeStart(context: BrowserContext, address: string, settle: boolean) {
+async function timeStart(context: BrowserContext, address: string, app: boolean) {
   const page = await context.newPage();
   try {
-    await page.addInitScript({ content: watchRows(ROWS) });
+    await page.addInitScript({ content: watchRows(ROWS, 'benchPaint') });
+    // The app's own rows, which take the place of the ones drawn from the device.
+    if (app) await page.addInitScript({ content: watchRows(`#app ${ROWS}`, 'benchLive') });
     await page.goto(address, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.benchPaint !== undefined, undefined, { timeout: 30_000 });
-    const paint = await page.evaluate(() => window.benchPaint!);
+    const done = app ? () => window.benchLive !== undefined : () => window.benchPaint !== undefined;
+    await page.waitForFunction(done, undefined, { timeout: 30_000 });
+    const paint = await page.evaluate(() => ({ ...window.benchPaint!, live: window.benchLive }));
+    if (app && (await page.locator(`#${SNAPSHOT_ID}`).count()) > 0)
+      throw new Error('the drawn list stayed after the app had drawn its own');
     // The app goes on to load the server's list and write it back; the next start must not find that
     // write half done.
-    if (settle) await page.waitForTimeout(SETTLE_MS);
+    if (app) await page.waitForTimeout(SETTLE_MS);
     return paint;
   } finally {
     await page.close();
@@ -188,7 +197,7 @@ async function coldStart(browser: Browser, server: ServerProcess): Promise<Figur
     const rows = await fillCaches(context, server.url, account, full);
     const appUrl = `${server.url}/app/`;
     const staticUrl = `${server.url}/app/test/e2e/pages/static-list.html?chats=${CHATS}&rows=${rows}`;
-    const app: Paint[] = [];
+    const app: (Paint & { live?: Paint })[] = [];
     const plain: Paint[] = [];
     // Taken in turns after one of each to warm up, so a slow moment of the machine weighs on both.
     for (let i = 0; i <= ROUNDS; i++) {
@@ -200,10 +209,13 @@ async function coldStart(browser: Browser, server: ServerProcess): Promise<Figur
     }
     const value = median(app.map((p) => p.at));
     const baseline = median(plain.map((p) => p.at));
-    const fromCache = app.filter((p) => !p.serverFirst).length;
+    const live = app.map((p) => p.live!);
+    const fromCache = live.filter((p) => !p.serverFirst).length;
     console.log(
-      `cold start: ${rows} rows; app ${app.map((p) => p.at.toFixed(0)).join(', ')} ms; ` +
-        `static ${plain.map((p) => p.at.toFixed(0)).join(', ')} ms`,
+      `cold start: ${rows} rows; app ${app.map((p) => p.at.toFixed(0)).join(', ')} ms ` +
+        `(its own list ${live.map((p) => p.at.toFixed(0)).join(', ')} ms); ` +
+        `static ${plain.map((p) => p.at.toFixed(0)).join(', ')} ms; ` +
+        `ratios ${app.map((p, i) => (p.at / plain[i].at).toFixed(2)).join(', ')}`,
     );
     return [
       {
@@ -216,7 +228,16 @@ async function coldStart(browser: Browser, server: ServerProcess): Promise<Figur
         met: value / baseline < TARGET,
       },
       {
-        name: "cold starts whose list was on screen before the server's chat list arrived",
+        name: `the app's own list in place of the one drawn from the device, navigation to painted (median of ${ROUNDS})`,
+        value: median(live.map((p) => p.at)),
+        unit: 'ms',
+        baseline,
+        ratio: median(live.map((p) => p.at)) / baseline,
+        target: 'reported',
+        met: true,
+      },
+      {
+        name: "cold starts whose own list was on screen before the server's chat list arrived",
         value: fromCache,
         unit: `of ${ROUNDS}`,
         target: 'all (the list comes from the device)',
