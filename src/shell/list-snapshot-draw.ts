@@ -8,6 +8,7 @@ export interface SnapshotRow {
   title: string;
   /** the avatar's initials; empty where a picture or the bookmark of Saved Messages stands */
   face: string;
+  saved: boolean;
   color: string;
   /** a picture address that passed the app's check for loaded pictures */
   picture?: string;
@@ -52,8 +53,30 @@ export const snapshotDay = (at: Date) => `${at.getFullYear()}-${at.getMonth() + 
 export function drawListSnapshot(): void {
   const ROW_PX = 68;
   const NARROW_PX = 800;
+  // The app's own icons (its icon set's paths), drawn as it draws them.
   const LOCK_PATH = 'M5 11h14v10H5zM8 11V7a4 4 0 0 1 8 0v4';
+  const BOOKMARK_PATH = 'M6 3h12v18l-6-4-6 4z';
   const SVG = 'http://www.w3.org/2000/svg';
+  const icon = (d: string, size: number) => {
+    const svg = document.createElementNS(SVG, 'svg');
+    for (const [k, v] of [
+      ['class', 'miv-icon'],
+      ['width', String(size)],
+      ['height', String(size)],
+      ['viewBox', '0 0 24 24'],
+      ['fill', 'none'],
+      ['stroke', 'currentColor'],
+      ['stroke-width', '2'],
+      ['stroke-linecap', 'round'],
+      ['stroke-linejoin', 'round'],
+      ['aria-hidden', 'true'],
+    ])
+      svg.setAttribute(k, v);
+    const path = document.createElementNS(SVG, 'path');
+    path.setAttribute('d', d);
+    svg.append(path);
+    return svg;
+  };
   const read = (key: string): unknown => {
     try {
       const raw = localStorage.getItem(key);
@@ -135,7 +158,9 @@ export function drawListSnapshot(): void {
     li.setAttribute('aria-setsize', String(total));
     li.setAttribute('aria-posinset', String(i + 1));
     li.style.transform = `translateY(${i * ROW_PX}px)`;
+    // Sized as the app's row button is (buttons measure their border box).
     const button = el('div', 'miv-chat-row-button');
+    button.style.boxSizing = 'border-box';
     const avatar = el('span', 'miv-avatar');
     avatar.style.width = avatar.style.height = '44px';
     avatar.style.background = text(row.color);
@@ -145,6 +170,8 @@ export function drawListSnapshot(): void {
       img.alt = '';
       img.src = picture;
       avatar.append(img);
+    } else if (row.saved) {
+      avatar.append(icon(BOOKMARK_PATH, 20));
     } else {
       const face = el('span', undefined, text(row.face));
       face.style.fontSize = '17px';
@@ -153,25 +180,7 @@ export function drawListSnapshot(): void {
     const body = el('span', 'miv-chat-row-body');
     const top = el('span', 'miv-chat-row-line');
     top.append(el('strong', 'miv-chat-row-title', text(row.title)));
-    if (row.locked) {
-      const icon = document.createElementNS(SVG, 'svg');
-      for (const [k, v] of [
-        ['class', 'miv-icon'],
-        ['width', '14'],
-        ['height', '14'],
-        ['viewBox', '0 0 24 24'],
-        ['fill', 'none'],
-        ['stroke', 'currentColor'],
-        ['stroke-width', '2'],
-        ['stroke-linecap', 'round'],
-        ['stroke-linejoin', 'round'],
-      ])
-        icon.setAttribute(k, v);
-      const p = document.createElementNS(SVG, 'path');
-      p.setAttribute('d', LOCK_PATH);
-      icon.append(p);
-      top.append(icon);
-    }
+    if (row.locked) top.append(icon(LOCK_PATH, 14));
     top.append(el('span', 'miv-chat-row-time', times ? text(row.time) : ''));
     const bottom = el('span', 'miv-chat-row-line');
     bottom.append(el('span', 'miv-chat-row-preview', row.locked ? '' : text(row.preview)));

@@ -54,6 +54,7 @@ const snapshot = (rows: ListSnapshot['rows'], extra: Partial<ListSnapshot> = {})
 const row = (title: string, extra: Partial<ListSnapshot['rows'][number]> = {}) => ({
   title,
   face: 'AB',
+  saved: false,
   color: '#e35d6a',
   time: '3:30 PM',
   preview: `about ${title}`,
@@ -155,11 +156,20 @@ describe('drawing the snapshot before the app', () => {
     LS.set(snapshotKey(5), snapshot([row('Vault', { locked: true, preview: 'the code is 1234' })]));
     drawListSnapshot();
     expect(drawnTexts('miv-chat-row-preview')).toEqual(['']);
-    // The lock is the app's own icon.
+    expect(drawn()!.querySelector('.miv-chat-row-title + svg')).not.toBeNull();
+  });
+
+  it.each<[string, Partial<ListSnapshot['rows'][number]>, string]>([
+    ['the lock of a locked chat', { locked: true }, '.miv-chat-row-title + svg path'],
+    ['the bookmark of Saved Messages', { saved: true, face: '' }, '.miv-avatar svg path'],
+  ])("draws %s as the app's own icon", (_case, fields, where) => {
+    LS.set(snapshotKey(5), snapshot([row('Ann', fields)]));
+    drawListSnapshot();
     const host = document.createElement('div');
-    render(h(Icon, { name: 'lock' }), host);
-    const path = drawn()!.querySelector('.miv-chat-row-title + svg path')?.getAttribute('d');
-    expect(path).toBe(host.querySelector('path')?.getAttribute('d'));
+    render(h(Icon, { name: fields.locked ? 'lock' : 'bookmark' }), host);
+    expect(drawn()!.querySelector(where)?.getAttribute('d')).toBe(
+      host.querySelector('path')?.getAttribute('d'),
+    );
   });
 
   it('follows the active account', () => {

@@ -35,7 +35,6 @@ export const SNAPSHOT_WRITE_MS = 1500;
 export const SNAPSHOT_LIMIT_MS = 5000;
 /** Never more rows than a tall window shows. */
 const MAX_ROWS = 40;
-
 /** The row as the list shows it at a start, without what only lasts a moment (typing, a running call). */
 export function snapshotRow(chat: Chat, me: UserId | undefined, h24: boolean, now: number): SnapshotRow {
   const title = chatTitle(chat);
@@ -45,6 +44,7 @@ export function snapshotRow(chat: Chat, me: UserId | undefined, h24: boolean, no
   return {
     title,
     face: picture || chat.kind === 'saved' ? '' : initials(title),
+    saved: chat.kind === 'saved',
     color: colorFor(chat.peer?.id ?? chat.id),
     ...(picture ? { picture } : {}),
     time: fmtListTime(lastActivity(chat), h24),
