@@ -42,7 +42,7 @@ export async function renderBenchmarks(browser: Browser, server: ServerProcess):
     }
     const short = median(pairs.map(([s]) => s));
     const long = median(pairs.map(([, l]) => l));
-    const ratio = median(pairs.map(([s, l]) => l / s));
+    const ratio = long / short;
     return [
       {
         name: `renderText of a 10,000-character message with mixed markup (median of ${PAIRS} samples)`,
