@@ -289,8 +289,10 @@ export async function fetchPreview(raw: string, options: PreviewOptions = {}): P
   try {
     return await fetchOnce(raw, options);
   } catch (err) {
-    const wait = (options.minFailMs ?? PREVIEW_MIN_FAIL_MS) - (performance.now() - started);
-    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+    // Timers may fire a fraction of a millisecond early; wait again until the time has truly passed.
+    const until = started + (options.minFailMs ?? PREVIEW_MIN_FAIL_MS);
+    for (let wait = until - performance.now(); wait > 0; wait = until - performance.now())
+      await new Promise((done) => setTimeout(done, Math.ceil(wait)));
     throw err;
   }
 }
