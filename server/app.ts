@@ -15,6 +15,7 @@ import { attachRealtime, Hub } from './realtime.ts';
 import { trackPresence } from './presence.ts';
 import { SendLimiter } from './rate-limit.ts';
 import { logRequests, pathOnly, toStdout } from './request-log.ts';
+import attendanceRoutes from './routes/attendance.ts';
 import authRoutes from './routes/auth.ts';
 import chatCreateRoutes from './routes/chat-create.ts';
 import chatJoinRoutes from './routes/chat-join.ts';
@@ -26,6 +27,7 @@ import inviteRoutes from './routes/invites.ts';
 import laterRoutes from './routes/later.ts';
 import meetingRoutes from './routes/meetings.ts';
 import meRoutes from './routes/me.ts';
+import orgRoutes from './routes/orgs.ts';
 import peopleRoutes from './routes/people.ts';
 import messageChangeRoutes from './routes/message-changes.ts';
 import messageRoutes from './routes/messages.ts';
@@ -181,6 +183,8 @@ async function buildApp(
     log: log ? toStdout : undefined,
     prefix: '/api',
   });
+  await app.register(orgRoutes, { ...routes, clock: scheduler.now, prefix: '/api' });
+  await app.register(attendanceRoutes, { ...routes, clock: scheduler.now, prefix: '/api' });
   await app.register(laterRoutes, { ...routes, prefix: '/api' });
   await app.register(fileRoutes, { ...routes, prefix: '/api' });
   await app.register(fileServeRoutes, routes);

@@ -6,6 +6,5 @@ import { requireAuth } from '../sessions.ts';
 export default async function laterRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const auth = { onRequest: requireAuth(ctx.db) };
   app.get('/stories', auth, async () => []);
-  app.get('/orgs', auth, async () => []);
   app.get('/notifications', auth, async () => ({ unread: 0, items: [] }));
 }
