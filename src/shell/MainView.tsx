@@ -4,6 +4,7 @@ import { openCreateDialog } from '../chat/create/open.ts';
 import { chatPane, loadChatPane } from '../chat/pane-loader.ts';
 import { SettingsView } from '../settings/SettingsView.tsx';
 import { active, ui } from '../store/cells.ts';
+import { isWorkView, loadWorkSection, workSection } from '../work/loader.ts';
 import { EmptyState } from './ui/EmptyState.tsx';
 import { Spinner } from './ui/Spinner.tsx';
 import { Button } from './ui/buttons.tsx';
@@ -62,6 +63,26 @@ function ChatView() {
   return <OpenChat />;
 }
 
+/** A Work view: the Work section's code is fetched on first use; views it has no screen for show the placeholder behind its gate. */
+function WorkView({ view, title }: { view: string; title: string }) {
+  const Section = workSection.value;
+  const [failed, setFailed] = useState(false);
+  const load = () => {
+    setFailed(false);
+    loadWorkSection().catch(() => setFailed(true));
+  };
+  useEffect(() => {
+    if (!workSection.value) load();
+  }, []);
+  if (Section) return <Section view={view} fallback={<Placeholder key={view} title={title} />} />;
+  if (!failed) return <Spinner />;
+  return (
+    <EmptyState title="Work could not be opened" text="Check the connection and try again.">
+      <Button label="Try again" primary onClick={load} />
+    </EmptyState>
+  );
+}
+
 export type Screen = { kind: 'settings' } | { kind: 'placeholder'; title: string } | { kind: 'chat' };
 
 /** Which screen a view key shows; any key the client does not know shows the chat view. */
@@ -78,6 +99,8 @@ export function MainView() {
     <main class="miv-main" data-view={view}>
       {screen.kind === 'settings' ? (
         <SettingsView />
+      ) : screen.kind === 'placeholder' && isWorkView(view) ? (
+        <WorkView view={view} title={screen.title} />
       ) : screen.kind === 'placeholder' ? (
         <Placeholder key={view} title={screen.title} />
       ) : (

@@ -1,0 +1,126 @@
+// Work home: today's check-in, approvals, who is in, the team, meetings, quick ways in and recent documents.
+import { api } from '../core/api.ts';
+import { fmtListTime, fmtTime } from '../core/format.ts';
+import { Button } from '../shell/ui/buttons.tsx';
+import { Spinner } from '../shell/ui/Spinner.tsx';
+import { currentOrg, ui } from '../store/cells.ts';
+import { openChat } from '../store/open-chat.ts';
+import { settings } from '../store/settings.ts';
+import { orgLoader } from './org-loader.ts';
+import { isHrOrAbove, isManagerOrAbove } from './tiers.ts';
+import type { HomeSummary } from './types.ts';
+import { WorkHeader } from './WorkHeader.tsx';
+
+const go = (view: string) => () => (ui.view.value = view);
+
+/** How full the "Present today" bar is, in per cent; an empty organisation gives an empty bar. */
+export const presentShare = (present: number, headcount: number) =>
+  Math.min(100, (present / Math.max(1, headcount)) * 100);
+
+function CheckInCard({ home }: { home: HomeSummary }) {
+  const row = home.attendance;
+  const h24 = settings.value.h24;
+  const state = row ? (row.check_out ? 'Checked out' : 'Checked in') : 'Not checked in';
+  const action = row ? (row.check_out ? 'View' : 'Check out') : 'Check in';
+  return (
+    <div class="miv-work-card">
+      <span class="miv-work-hint">Today · {home.today}</span>
+      <strong class="miv-work-big">{state}</strong>
+      {row && (
+        <span class="miv-work-hint">
+          {fmtTime(row.check_in, h24)} · {row.place || row.method}
+          {row.status === 'late' ? ' · late' : ''}
+        </span>
+      )}
+      <Button primary label={action} onClick={go('work-attendance')} />
+    </div>
+  );
+}
+
+export function WorkHome() {
+  const org = currentOrg.value;
+  const { data: home, reload } = orgLoader((o) => api<HomeSummary>(`/orgs/${o.id}/home`));
+  const tools = <Button icon="refresh" title="Refresh" onClick={() => void reload()} />;
+  if (!home)
+    return (
+      <section class="miv-work" aria-label="Home">
+        <WorkHeader title="Home">{tools}</WorkHeader>
+        <div class="miv-work-body">
+          <Spinner />
+        </div>
+      </section>
+    );
+  const share = presentShare(home.present_today, home.headcount);
+  const team = home.team_size > 0 ? `${home.team_size} report to you` : org?.my?.title || org?.my?.role;
+  return (
+    <section class="miv-work" aria-label="Home">
+      <WorkHeader title="Home">{tools}</WorkHeader>
+      <div class="miv-work-body miv-work-grid">
+        <CheckInCard home={home} />
+        <button
+          type="button"
+          class={home.pending_approvals > 0 ? 'miv-work-card miv-work-card-alert' : 'miv-work-card'}
+          onClick={go('work-approvals')}
+        >
+          <span class="miv-work-hint">Waiting for your approval</span>
+          <strong class="miv-work-big">{home.pending_approvals}</strong>
+          <span class="miv-work-hint">My open requests: {home.my_open_requests}</span>
+        </button>
+        {isManagerOrAbove(org) && (
+          <button type="button" class="miv-work-card" onClick={go('work-attendance')}>
+            <span class="miv-work-hint">Present today</span>
+            <strong class="miv-work-big">
+              {home.present_today}/{home.headcount}
+            </strong>
+            <span class="miv-work-bar" aria-hidden="true">
+              <span style={{ width: `${share}%` }} />
+            </span>
+          </button>
+        )}
+        <div class="miv-work-card">
+          <span class="miv-work-hint">Team</span>
+          <strong class="miv-work-big">{home.headcount}</strong>
+          <span class="miv-work-hint">{team}</span>
+        </div>
+        <div class="miv-work-card miv-work-wide">
+          <h3>Upcoming meetings</h3>
+          {home.meetings.length === 0 ? <p class="miv-work-hint">Nothing scheduled.</p> : null}
+        </div>
+        <div class="miv-work-card miv-work-wide">
+          <h3>Quick actions</h3>
+          <div class="miv-work-inline">
+            <Button label="Weekly report" onClick={go('work-reports')} />
+            <Button label="Documents" onClick={go('work-docs')} />
+            <Button label="People" onClick={go('work-people')} />
+            <Button
+              label="Announcements"
+              onClick={() => {
+                if (!org?.channel_id) return;
+                ui.view.value = 'chats';
+                void openChat(org.channel_id);
+              }}
+            />
+          </div>
+        </div>
+        {home.recent_docs.length > 0 && (
+          <div class="miv-work-card miv-work-wide">
+            <h3>Recent documents</h3>
+            <ul class="miv-work-list">
+              {home.recent_docs.map((d) => (
+                <li key={d.id}>
+                  <span>{d.title}</span>
+                  <span class="miv-work-hint">{fmtListTime(d.updated_at)}</span>
+                </li>
+              ))}
+            </ul>
+          </div>
+        )}
+        {isHrOrAbove(org) && home.pending_invites > 0 && (
+          <p class="miv-work-warn miv-work-wide" role="note">
+            {home.pending_invites} people haven't accepted their invitation yet.
+          </p>
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,26 @@
+// The Work section's code is fetched the first time a Work view opens: none of it is in the first screen.
+import { signal } from '@preact/signals';
+import type { ComponentType, ComponentChildren } from 'preact';
+
+export type WorkSectionView = ComponentType<{ view: string; fallback: ComponentChildren }>;
+
+/** The Work section, once its code is here. */
+export const workSection = signal<WorkSectionView | undefined>(undefined);
+
+let loading: Promise<void> | undefined;
+
+/** Loads the Work section's code; a failed fetch may be tried again. */
+export function loadWorkSection(): Promise<void> {
+  loading ??= import('./WorkSection.tsx').then(
+    (module) => {
+      workSection.value = module.WorkSection;
+    },
+    (err: unknown) => {
+      loading = undefined;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+export const isWorkView = (view: string) => view.startsWith('work-');
