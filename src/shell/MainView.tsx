@@ -1,10 +1,12 @@
 // The main area: the screen for the current view. Sections still to come show an honest placeholder.
+import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { openCreateDialog } from '../chat/create/open.ts';
 import { chatPane, loadChatPane } from '../chat/pane-loader.ts';
 import { SettingsView } from '../settings/SettingsView.tsx';
 import { active, ui } from '../store/cells.ts';
-import { isWorkView, loadWorkSection, workSection } from '../work/loader.ts';
+import { loadWorkSection, workSection } from '../work/loader.ts';
+import { WORK_NAV } from './nav.ts';
 import { EmptyState } from './ui/EmptyState.tsx';
 import { Spinner } from './ui/Spinner.tsx';
 import { Button } from './ui/buttons.tsx';
@@ -19,33 +21,54 @@ export const PLACEHOLDER_TITLES: Readonly<Record<string, string>> = {
   wallet: 'Wallet',
   stars: 'Starred messages',
   admin: 'Administration',
-  'work-home': 'Work home',
-  'work-attendance': 'Attendance',
-  'work-meetings': 'Meetings',
-  'work-approvals': 'Approvals',
-  'work-docs': 'Documents',
-  'work-reports': 'Reports',
-  'work-people': 'People',
-  'work-org': 'Organisation',
 };
+
+/** A screen whose code comes on first use: a spinner while it comes, and a way to try again. */
+function LazyScreen({
+  ready,
+  load,
+  failed: failedTitle,
+  children,
+}: {
+  ready: boolean;
+  load: () => Promise<void>;
+  failed: string;
+  children: () => ComponentChildren;
+}) {
+  const [failed, setFailed] = useState(false);
+  const start = () => {
+    setFailed(false);
+    load().catch(() => setFailed(true));
+  };
+  useEffect(() => {
+    if (!ready) start();
+  }, []);
+  if (ready) return <>{children()}</>;
+  if (!failed) return <Spinner />;
+  return (
+    <EmptyState title={failedTitle} text="Check the connection and try again.">
+      <Button label="Try again" primary onClick={start} />
+    </EmptyState>
+  );
+}
 
 /** The open chat's pane, fetched first if its code is not here yet. */
 function OpenChat() {
   const Pane = chatPane.value;
-  const [failed, setFailed] = useState(false);
-  const load = () => {
-    setFailed(false);
-    loadChatPane().catch(() => setFailed(true));
-  };
-  useEffect(() => {
-    if (!chatPane.value) load();
-  }, []);
-  if (Pane) return <Pane />;
-  if (!failed) return <Spinner />;
   return (
-    <EmptyState title="The chat could not be opened" text="Check the connection and try again.">
-      <Button label="Try again" primary onClick={load} />
-    </EmptyState>
+    <LazyScreen ready={Boolean(Pane)} load={loadChatPane} failed="The chat could not be opened">
+      {() => Pane && <Pane />}
+    </LazyScreen>
+  );
+}
+
+/** A Work view, behind its gate in the Work section's own code. */
+function WorkView({ view }: { view: string }) {
+  const Section = workSection.value;
+  return (
+    <LazyScreen ready={Boolean(Section)} load={loadWorkSection} failed="Work could not be opened">
+      {() => Section && <Section view={view} />}
+    </LazyScreen>
   );
 }
 
@@ -63,31 +86,16 @@ function ChatView() {
   return <OpenChat />;
 }
 
-/** A Work view: the Work section's code is fetched on first use; views it has no screen for show the placeholder behind its gate. */
-function WorkView({ view, title }: { view: string; title: string }) {
-  const Section = workSection.value;
-  const [failed, setFailed] = useState(false);
-  const load = () => {
-    setFailed(false);
-    loadWorkSection().catch(() => setFailed(true));
-  };
-  useEffect(() => {
-    if (!workSection.value) load();
-  }, []);
-  if (Section) return <Section view={view} fallback={<Placeholder key={view} title={title} />} />;
-  if (!failed) return <Spinner />;
-  return (
-    <EmptyState title="Work could not be opened" text="Check the connection and try again.">
-      <Button label="Try again" primary onClick={load} />
-    </EmptyState>
-  );
-}
+export type Screen =
+  { kind: 'settings' } | { kind: 'work' } | { kind: 'placeholder'; title: string } | { kind: 'chat' };
 
-export type Screen = { kind: 'settings' } | { kind: 'placeholder'; title: string } | { kind: 'chat' };
+/** The Work views of the rail (all but "chats" and "settings", which both modes share). */
+const isWorkView = (view: string) => view.startsWith('work-') && WORK_NAV.some((e) => e.key === view);
 
 /** Which screen a view key shows; any key the client does not know shows the chat view. */
 export function screenFor(view: string): Screen {
   if (view === 'settings') return { kind: 'settings' };
+  if (isWorkView(view)) return { kind: 'work' };
   const title = Object.hasOwn(PLACEHOLDER_TITLES, view) ? PLACEHOLDER_TITLES[view] : undefined;
   return title ? { kind: 'placeholder', title } : { kind: 'chat' };
 }
@@ -99,8 +107,8 @@ export function MainView() {
     <main class="miv-main" data-view={view}>
       {screen.kind === 'settings' ? (
         <SettingsView />
-      ) : screen.kind === 'placeholder' && isWorkView(view) ? (
-        <WorkView view={view} title={screen.title} />
+      ) : screen.kind === 'work' ? (
+        <WorkView view={view} />
       ) : screen.kind === 'placeholder' ? (
         <Placeholder key={view} title={screen.title} />
       ) : (

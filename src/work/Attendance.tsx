@@ -77,10 +77,10 @@ function MeTab({ org, month, setMonth }: { org: Org; month: string; setMonth: (m
   };
   const offices = s.offices.length;
   return (
-    <div class="miv-work-body">
-      <div class="miv-work-card miv-att-today">
+    <div class="miv-wk-body">
+      <div class="miv-wk-card miv-att-today">
         <Clock />
-        <span class="miv-work-hint">
+        <span class="miv-wk-hint">
           Work hours {s.work_start}–{s.work_end} · grace {s.grace} min
           {offices ? ` · ${offices} office location(s)` : ''}
         </span>
@@ -91,11 +91,11 @@ function MeTab({ org, month, setMonth }: { org: Org; month: string; setMonth: (m
               }`
             : "You haven't checked in today."}
         </p>
-        <label class="miv-work-field">
+        <label class="miv-wk-field">
           <span>Note (optional)</span>
           <input class="miv-field" value={note} onInput={(e) => setNote(e.currentTarget.value)} />
         </label>
-        <div class="miv-work-inline">
+        <div class="miv-wk-inline">
           {punchChoices(row, s.allow_remote).map((c, i) => (
             <Button
               key={c.label}
@@ -107,7 +107,7 @@ function MeTab({ org, month, setMonth }: { org: Org; month: string; setMonth: (m
           ))}
         </div>
       </div>
-      <div class="miv-work-card">
+      <div class="miv-wk-card">
         <MonthPicker month={month} onChange={setMonth} />
         <MonthCalendar
           month={data.month}
@@ -127,7 +127,7 @@ function TeamTab({ org }: { org: Org }) {
   const { data } = orgLoader((o) => api<TeamReply>(`/orgs/${o.id}/attendance/team?day=${day}`), [day]);
   const h24 = settings.value.h24;
   return (
-    <div class="miv-work-body">
+    <div class="miv-wk-body">
       <input
         type="date"
         class="miv-field miv-att-picker"
@@ -141,19 +141,19 @@ function TeamTab({ org }: { org: Org }) {
         <>
           <div class="miv-att-summary">
             {Object.entries(data.summary).map(([name, n]) => (
-              <div key={name} class="miv-work-card">
-                <strong class="miv-work-big">{n}</strong>
-                <span class="miv-work-hint">{name}</span>
+              <div key={name} class="miv-wk-card">
+                <strong class="miv-wk-big">{n}</strong>
+                <span class="miv-wk-hint">{name}</span>
               </div>
             ))}
           </div>
-          <ul class="miv-work-list miv-att-people" aria-label="Team">
+          <ul class="miv-wk-list miv-att-people" aria-label="Team">
             {data.people.map((p) => (
               <li key={p.user.id}>
                 <Avatar name={displayName(p.user)} id={p.user.id} picture={p.user.avatar} size={36} />
                 <span class="miv-att-who">
                   <strong>{displayName(p.user)}</strong>
-                  <span class="miv-work-hint">
+                  <span class="miv-wk-hint">
                     {p.row
                       ? `${fmtTime(p.row.check_in, h24)}${p.row.check_out ? `–${fmtTime(p.row.check_out, h24)}` : ''} · ${p.row.place || p.row.method}`
                       : p.leave
@@ -177,8 +177,8 @@ function ReportTab({ org, month, setMonth }: { org: Org; month: string; setMonth
     [month],
   );
   return (
-    <div class="miv-work-body">
-      <div class="miv-work-inline">
+    <div class="miv-wk-body">
+      <div class="miv-wk-inline">
         <MonthPicker month={month} onChange={setMonth} />
         <Button label="CSV" onClick={() => data && void saveReportCsv(data)} />
         <Button label="PDF" onClick={() => data && void saveReportPdf(data, org.name)} />
@@ -227,7 +227,7 @@ export function Attendance() {
   const manager = isManagerOrAbove(org);
   const shown: Tab = manager ? tab : 'me';
   return (
-    <section class="miv-work" aria-label="Attendance">
+    <section class="miv-wk" aria-label="Attendance">
       <WorkHeader title="Attendance" />
       {manager && (
         <ScrollTabs

@@ -21,13 +21,13 @@ function CreateCard() {
     setBusy(false);
   };
   return (
-    <form class="miv-work-card" onSubmit={create}>
+    <form class="miv-wk-card" onSubmit={create}>
       <h3>Run your company on Mivor</h3>
-      <p class="miv-work-hint">{PITCH}</p>
+      <p class="miv-wk-hint">{PITCH}</p>
       {me.value?.needs_verification && (
-        <p class="miv-work-warn">Verify your email or phone first (Settings › Verification).</p>
+        <p class="miv-wk-warn">Verify your email or phone first (Settings › Verification).</p>
       )}
-      <label class="miv-work-field">
+      <label class="miv-wk-field">
         <span>Company name</span>
         <input
           class="miv-field"
@@ -51,9 +51,9 @@ function JoinCard() {
     setBusy(false);
   };
   return (
-    <form class="miv-work-card" onSubmit={join}>
+    <form class="miv-wk-card" onSubmit={join}>
       <h3>Have an invite code?</h3>
-      <div class="miv-work-inline">
+      <div class="miv-wk-inline">
         <input
           class="miv-field"
           aria-label="Invite code"
@@ -73,27 +73,27 @@ export function OrgGate({ children }: { children: ComponentChildren }) {
   const invited = list.filter((o) => o.my?.status === 'invited');
   const active = list.filter((o) => o.my?.status === 'active');
   return (
-    <section class="miv-work miv-work-gate" aria-label="Mivor Work">
-      <header class="miv-work-head">
+    <section class="miv-wk miv-wk-gate" aria-label="Mivor Work">
+      <header class="miv-wk-head">
         <h2>Mivor Work</h2>
-        <span class="miv-work-head-tools">
+        <span class="miv-wk-head-tools">
           <Button label="Back to Personal" onClick={() => setMode('personal')} />
         </span>
       </header>
-      <div class="miv-work-body">
+      <div class="miv-wk-body">
         {invited.map((org) => (
-          <div key={org.id} class="miv-work-card" role="group" aria-label={`Invitation from ${org.name}`}>
+          <div key={org.id} class="miv-wk-card" role="group" aria-label={`Invitation from ${org.name}`}>
             <p>{invitationText(org)}</p>
-            <div class="miv-work-inline">
+            <div class="miv-wk-inline">
               <Button primary label="Accept" onClick={() => void acceptInvite(org)} />
               <Button label="Decline" onClick={() => void declineInvite(org)} />
             </div>
           </div>
         ))}
         {active.length > 0 && (
-          <div class="miv-work-card">
+          <div class="miv-wk-card">
             <h3>Your organisations</h3>
-            <div class="miv-work-inline">
+            <div class="miv-wk-inline">
               {active.map((org) => (
                 <Button key={org.id} label={org.name} onClick={() => setOrg(org.id)} />
               ))}

@@ -9,12 +9,12 @@ export function WorkHeader({ title, children }: { title: string; children?: Comp
   const current = currentOrg.value;
   const active = orgs.value.filter((o) => o.my?.status === 'active');
   return (
-    <header class="miv-work-head">
+    <header class="miv-wk-head">
       <Button icon="back" title="Back" onClick={() => (ui.view.value = 'work-home')} />
       <h2>{title}</h2>
       {active.length > 1 ? (
         <select
-          class="miv-field miv-work-org-pick"
+          class="miv-field miv-wk-org-pick"
           aria-label="Organisation"
           onChange={(e) => setOrg(Number((e.currentTarget as HTMLSelectElement).value))}
         >
@@ -25,12 +25,12 @@ export function WorkHeader({ title, children }: { title: string; children?: Comp
           ))}
         </select>
       ) : (
-        <span class="miv-work-org-name">
+        <span class="miv-wk-org-name">
           {current?.name}
           {current?.badges?.registration ? ' ✓' : ''}
         </span>
       )}
-      <span class="miv-work-head-tools">{children}</span>
+      <span class="miv-wk-head-tools">{children}</span>
     </header>
   );
 }

@@ -23,11 +23,11 @@ function CheckInCard({ home }: { home: HomeSummary }) {
   const state = row ? (row.check_out ? 'Checked out' : 'Checked in') : 'Not checked in';
   const action = row ? (row.check_out ? 'View' : 'Check out') : 'Check in';
   return (
-    <div class="miv-work-card">
-      <span class="miv-work-hint">Today · {home.today}</span>
-      <strong class="miv-work-big">{state}</strong>
+    <div class="miv-wk-card">
+      <span class="miv-wk-hint">Today · {home.today}</span>
+      <strong class="miv-wk-big">{state}</strong>
       {row && (
-        <span class="miv-work-hint">
+        <span class="miv-wk-hint">
           {fmtTime(row.check_in, h24)} · {row.place || row.method}
           {row.status === 'late' ? ' · late' : ''}
         </span>
@@ -43,9 +43,9 @@ export function WorkHome() {
   const tools = <Button icon="refresh" title="Refresh" onClick={() => void reload()} />;
   if (!home)
     return (
-      <section class="miv-work" aria-label="Home">
+      <section class="miv-wk" aria-label="Home">
         <WorkHeader title="Home">{tools}</WorkHeader>
-        <div class="miv-work-body">
+        <div class="miv-wk-body">
           <Spinner />
         </div>
       </section>
@@ -53,42 +53,42 @@ export function WorkHome() {
   const share = presentShare(home.present_today, home.headcount);
   const team = home.team_size > 0 ? `${home.team_size} report to you` : org?.my?.title || org?.my?.role;
   return (
-    <section class="miv-work" aria-label="Home">
+    <section class="miv-wk" aria-label="Home">
       <WorkHeader title="Home">{tools}</WorkHeader>
-      <div class="miv-work-body miv-work-grid">
+      <div class="miv-wk-body miv-wk-grid">
         <CheckInCard home={home} />
         <button
           type="button"
-          class={home.pending_approvals > 0 ? 'miv-work-card miv-work-card-alert' : 'miv-work-card'}
+          class={home.pending_approvals > 0 ? 'miv-wk-card miv-wk-card-alert' : 'miv-wk-card'}
           onClick={go('work-approvals')}
         >
-          <span class="miv-work-hint">Waiting for your approval</span>
-          <strong class="miv-work-big">{home.pending_approvals}</strong>
-          <span class="miv-work-hint">My open requests: {home.my_open_requests}</span>
+          <span class="miv-wk-hint">Waiting for your approval</span>
+          <strong class="miv-wk-big">{home.pending_approvals}</strong>
+          <span class="miv-wk-hint">My open requests: {home.my_open_requests}</span>
         </button>
         {isManagerOrAbove(org) && (
-          <button type="button" class="miv-work-card" onClick={go('work-attendance')}>
-            <span class="miv-work-hint">Present today</span>
-            <strong class="miv-work-big">
+          <button type="button" class="miv-wk-card" onClick={go('work-attendance')}>
+            <span class="miv-wk-hint">Present today</span>
+            <strong class="miv-wk-big">
               {home.present_today}/{home.headcount}
             </strong>
-            <span class="miv-work-bar" aria-hidden="true">
+            <span class="miv-wk-bar" aria-hidden="true">
               <span style={{ width: `${share}%` }} />
             </span>
           </button>
         )}
-        <div class="miv-work-card">
-          <span class="miv-work-hint">Team</span>
-          <strong class="miv-work-big">{home.headcount}</strong>
-          <span class="miv-work-hint">{team}</span>
+        <div class="miv-wk-card">
+          <span class="miv-wk-hint">Team</span>
+          <strong class="miv-wk-big">{home.headcount}</strong>
+          <span class="miv-wk-hint">{team}</span>
         </div>
-        <div class="miv-work-card miv-work-wide">
+        <div class="miv-wk-card miv-wk-wide">
           <h3>Upcoming meetings</h3>
-          {home.meetings.length === 0 ? <p class="miv-work-hint">Nothing scheduled.</p> : null}
+          {home.meetings.length === 0 ? <p class="miv-wk-hint">Nothing scheduled.</p> : null}
         </div>
-        <div class="miv-work-card miv-work-wide">
+        <div class="miv-wk-card miv-wk-wide">
           <h3>Quick actions</h3>
-          <div class="miv-work-inline">
+          <div class="miv-wk-inline">
             <Button label="Weekly report" onClick={go('work-reports')} />
             <Button label="Documents" onClick={go('work-docs')} />
             <Button label="People" onClick={go('work-people')} />
@@ -103,20 +103,20 @@ export function WorkHome() {
           </div>
         </div>
         {home.recent_docs.length > 0 && (
-          <div class="miv-work-card miv-work-wide">
+          <div class="miv-wk-card miv-wk-wide">
             <h3>Recent documents</h3>
-            <ul class="miv-work-list">
+            <ul class="miv-wk-list">
               {home.recent_docs.map((d) => (
                 <li key={d.id}>
                   <span>{d.title}</span>
-                  <span class="miv-work-hint">{fmtListTime(d.updated_at)}</span>
+                  <span class="miv-wk-hint">{fmtListTime(d.updated_at)}</span>
                 </li>
               ))}
             </ul>
           </div>
         )}
         {isHrOrAbove(org) && home.pending_invites > 0 && (
-          <p class="miv-work-warn miv-work-wide" role="note">
+          <p class="miv-wk-warn miv-wk-wide" role="note">
             {home.pending_invites} people haven't accepted their invitation yet.
           </p>
         )}

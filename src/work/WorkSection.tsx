@@ -1,5 +1,6 @@
-// The Work section: each Work view behind the org gate. Views still to come show what the shell gives.
+// The Work section: each Work view behind the org gate; views still to come say so plainly.
 import type { ComponentChildren } from 'preact';
+import { EmptyState } from '../shell/ui/EmptyState.tsx';
 import { Attendance } from './Attendance.tsx';
 import { OrgGate } from './OrgGate.tsx';
 import { WorkHome } from './WorkHome.tsx';
@@ -10,9 +11,29 @@ const VIEWS: Readonly<Record<string, () => ComponentChildren>> = {
   'work-attendance': () => <Attendance />,
 };
 
-/** Whether the Work section has a screen of its own for the view. */
-export const hasWorkScreen = (view: string) => Object.hasOwn(VIEWS, view);
+/** The titles of the Work views that have no screen yet. */
+const TO_COME: Readonly<Record<string, string>> = {
+  'work-meetings': 'Meetings',
+  'work-approvals': 'Approvals',
+  'work-docs': 'Documents',
+  'work-reports': 'Reports',
+  'work-people': 'People',
+  'work-org': 'Organisation',
+};
 
-export function WorkSection({ view, fallback }: { view: string; fallback: ComponentChildren }) {
-  return <OrgGate>{hasWorkScreen(view) ? VIEWS[view]() : fallback}</OrgGate>;
+function ToCome({ title }: { title: string }) {
+  return (
+    <section class="miv-placeholder" aria-label={title}>
+      <EmptyState icon="info" title={title} text="This section is not available yet." />
+    </section>
+  );
+}
+
+export function WorkSection({ view }: { view: string }) {
+  const screen = Object.hasOwn(VIEWS, view) ? (
+    VIEWS[view]()
+  ) : (
+    <ToCome key={view} title={TO_COME[view] ?? view} />
+  );
+  return <OrgGate>{screen}</OrgGate>;
 }

@@ -1,8 +1,8 @@
 // The Work section's code is fetched the first time a Work view opens: none of it is in the first screen.
 import { signal } from '@preact/signals';
-import type { ComponentType, ComponentChildren } from 'preact';
+import type { ComponentType } from 'preact';
 
-export type WorkSectionView = ComponentType<{ view: string; fallback: ComponentChildren }>;
+export type WorkSectionView = ComponentType<{ view: string }>;
 
 /** The Work section, once its code is here. */
 export const workSection = signal<WorkSectionView | undefined>(undefined);
@@ -22,5 +22,3 @@ export function loadWorkSection(): Promise<void> {
   );
   return loading;
 }
-
-export const isWorkView = (view: string) => view.startsWith('work-');

@@ -20,5 +20,5 @@ export const pillText = (word: string) =>
   word.replace(/(^|\s)(\S)/g, (_, gap: string, c: string) => gap + c.toUpperCase());
 
 export function StatusPill({ status }: { status: string }) {
-  return <span class={`miv-pill miv-pill-${pillTint(status)}`}>{pillText(status)}</span>;
+  return <span class={`miv-status miv-status-${pillTint(status)}`}>{pillText(status)}</span>;
 }
