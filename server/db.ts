@@ -9,11 +9,15 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 /** The numbered migration files ("001-accounts.sql"), in the order they apply. */
 export function migrationFiles(dir = MIGRATIONS_DIR): { version: number; file: string }[] {
-  return readdirSync(dir)
+  const files = readdirSync(dir)
     .map((file) => ({ file, m: /^(\d+)-[\w-]+\.sql$/.exec(file) }))
     .filter((x) => x.m)
     .map((x) => ({ version: Number(x.m![1]), file: join(dir, x.file) }))
     .sort((a, b) => a.version - b.version);
+  // Two files of one number would leave the second unapplied for ever: the version is already reached.
+  const twice = files.find((f, i) => i > 0 && files[i - 1].version === f.version);
+  if (twice) throw new Error(`Two migrations are numbered ${twice.version}; give one the next free number`);
+  return files;
 }
 
 /** Applies every migration newer than the database, each in its own transaction; returns the new version. */
