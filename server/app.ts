@@ -18,6 +18,7 @@ import { logRequests, pathOnly, toStdout } from './request-log.ts';
 import attendanceRoutes from './routes/attendance.ts';
 import authRoutes from './routes/auth.ts';
 import chatCreateRoutes from './routes/chat-create.ts';
+import chatExportRoutes from './routes/chat-export.ts';
 import chatJoinRoutes from './routes/chat-join.ts';
 import chatListRoutes from './routes/chat-list.ts';
 import chatMemberRoutes from './routes/chat-members.ts';
@@ -30,8 +31,10 @@ import meRoutes from './routes/me.ts';
 import orgRoutes from './routes/orgs.ts';
 import peopleRoutes from './routes/people.ts';
 import messageChangeRoutes from './routes/message-changes.ts';
+import messageInfoRoutes from './routes/message-info.ts';
 import messageRoutes from './routes/messages.ts';
 import previewRoutes from './routes/preview.ts';
+import reportRoutes from './routes/reports.ts';
 import secretRoutes from './routes/secret.ts';
 import sendRoutes from './routes/send.ts';
 import sessionRoutes from './routes/sessions.ts';
@@ -176,6 +179,9 @@ async function buildApp(
   await app.register(messageRoutes, { ...routes, prefix: '/api' });
   await app.register(sendRoutes, { ...routes, scheduler, prefix: '/api' });
   await app.register(messageChangeRoutes, { ...routes, scheduler, prefix: '/api' });
+  await app.register(messageInfoRoutes, { ...routes, prefix: '/api' });
+  await app.register(reportRoutes, { ...routes, prefix: '/api' });
+  await app.register(chatExportRoutes, { ...routes, prefix: '/api' });
   await app.register(userRoutes, { ...routes, prefix: '/api' });
   await app.register(previewRoutes, {
     ...routes,

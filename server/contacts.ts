@@ -1,5 +1,6 @@
 // Who a user keeps as a contact and whom they block: the lookups the chat and profile records share.
 import type { Db } from './db.ts';
+import type { Hub } from './realtime.ts';
 import { sql } from './sql.ts';
 
 const ids = (rows: unknown[]) => new Set((rows as { user_id: number }[]).map((r) => r.user_id));
@@ -64,3 +65,20 @@ export function circlesAround(db: Db, userId: number): (viewerId: number) => Cir
 
 export const isBlocked = (db: Db, ownerId: number, userId: number) =>
   sql(db, 'SELECT 1 FROM blocks WHERE owner_id = ? AND user_id = ?').get(ownerId, userId) !== undefined;
+
+/** The direct chat of two people, when they have one; it is never made here. */
+export function directChatOf(db: Db, a: number, b: number): number | undefined {
+  const key = `d:${Math.min(a, b)}:${Math.max(a, b)}`;
+  return (sql(db, 'SELECT id FROM chats WHERE pair_key = ?').get(key) as { id: number } | undefined)?.id;
+}
+
+/** `ownerId` blocks `userId`; the owner's devices learn it through their direct chat, when there is one. */
+export function block(db: Db, hub: Hub, ownerId: number, userId: number): void {
+  sql(db, 'INSERT INTO blocks (owner_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
+    ownerId,
+    userId,
+    Date.now(),
+  );
+  const chat = directChatOf(db, ownerId, userId);
+  if (chat !== undefined) hub.sendToUser(ownerId, { t: 'chat_changed', chat });
+}

@@ -76,7 +76,15 @@ export function storeMessage(db: Db, message: NewMessage): { row: MessageRow; cr
     silent: message.silent ? 1 : 0,
     fwd: message.fwd ? JSON.stringify(message.fwd) : null,
   }) as MessageRow | undefined;
-  if (inserted) return { row: inserted, created: true };
+  if (inserted) {
+    const file = message.meta?.file;
+    if (message.meta?.view_once === true && typeof file === 'string')
+      sql(db, 'INSERT OR IGNORE INTO view_once_files (file_id, message_id) VALUES (?, ?)').run(
+        file,
+        inserted.id,
+      );
+    return { row: inserted, created: true };
+  }
   const stored = sql(db, 'SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND cid = ?').get(
     message.chat_id,
     message.sender_id,
@@ -172,12 +180,14 @@ function replySummary(row: MessageRow, quoted: MessageRow | undefined, now: numb
     return { id: row.reply_to, deleted: true };
   }
   const meta = jsonObject(quoted.meta);
+  // A view-once picture shows only in the viewer, never as a quote's thumbnail.
+  const thumb = meta.view_once !== true && typeof meta.thumb === 'string' ? meta.thumb : null;
   return {
     id: quoted.id,
     sender_id: quoted.sender_id,
     kind: quoted.kind,
     body: quoted.body.slice(0, 200),
-    thumb: typeof meta.thumb === 'string' ? meta.thumb : null,
+    thumb,
     name: typeof meta.name === 'string' ? meta.name : null,
     deleted: false,
   };
@@ -190,6 +200,17 @@ export const UNREADABLE_KIND = 'unreadable';
 function contentOf(row: MessageRow): { kind: string; body: string; meta: Record<string, unknown> } {
   const meta = storedObject(row.meta);
   return meta ? { kind: row.kind, body: row.body, meta } : { kind: UNREADABLE_KIND, body: '', meta: {} };
+}
+
+/** Who opened each view-once message, in the order they did. */
+function openersOf(db: Db, ids: string): Map<number, number[]> {
+  const out = new Map<number, number[]>();
+  const rows = sql(
+    db,
+    'SELECT message_id, user_id FROM view_once_opens WHERE message_id IN (SELECT value FROM json_each(?)) ORDER BY opened_at, user_id',
+  ).all(ids) as { message_id: number; user_id: number }[];
+  for (const r of rows) out.set(r.message_id, [...(out.get(r.message_id) ?? []), r.user_id]);
+  return out;
 }
 
 /** Message records for `viewerId`, in the order of `rows`, with a few queries for the whole list. */
@@ -240,6 +261,7 @@ export function messagesFor(db: Db, rows: MessageRow[], viewerId: number) {
       : [],
   );
   const polls = pollsOf(db, rows, viewerId);
+  const openers = openersOf(db, ids);
 
   return rows.map((row) => ({
     id: row.id,
@@ -260,6 +282,7 @@ export function messagesFor(db: Db, rows: MessageRow[], viewerId: number) {
     starred: starred.has(row.id),
     ...(polls.has(row.id) ? { poll: polls.get(row.id) } : {}),
     fwd: row.fwd ? (storedObject(row.fwd) ?? null) : null,
+    viewed_by: openers.get(row.id) ?? [],
     replies: replyCounts.get(row.id) ?? 0,
     views: views.get(row.id) ?? 0,
     silent: row.silent === 1,

@@ -103,3 +103,34 @@ describe('forwarding', () => {
     expect(await Promise.all(watched.map(([who, c]) => page(who, c)))).toEqual(before);
   });
 });
+
+describe('where a forward may go', () => {
+  it.each<[string, { kind?: 'group' | 'channel'; settings?: Record<string, unknown> }, string]>([
+    [
+      'an announcements-only group',
+      { settings: { perm_send: 'admins' } },
+      'Only admins can send messages in “Desk”.',
+    ],
+    ['a channel, as a plain member', { kind: 'channel' }, 'Only admins can post in “Desk”.'],
+  ])('refuses %s with a reason that names it', async (_case, options, text) => {
+    const [ann, bob] = await Promise.all([person('ann'), person('bob')]);
+    const own = createDirectChat(kit.db, ann.user.id, bob.user.id);
+    const target = createGroup(kit.db, bob.user.id, 'Desk', [ann.user.id], options);
+    const m = addMessage(kit.db, own, bob.user.id, 'news');
+    const res = await call(kit.server, 'POST', '/api/messages/forward', {
+      token: ann.token,
+      body: { message_ids: [m.id], chat_ids: [own, target] },
+    });
+    expect([res.status, res.body.error]).toEqual([403, text]);
+    expect(await page(ann, own)).toEqual([m.id]); // not even the allowed chat got a copy
+  });
+
+  it('refuses a 21st chat', async () => {
+    const ann = await person('ann');
+    const res = await call(kit.server, 'POST', '/api/messages/forward', {
+      token: ann.token,
+      body: { message_ids: [1], chat_ids: Array.from({ length: 21 }, (_, i) => i + 1) },
+    });
+    expect(res.status).toBe(400);
+  });
+});

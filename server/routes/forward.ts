@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   canForwardFrom,
   canPost,
+  JOINED_ROLES,
   memberChat,
   readableMessage,
   toReaders,
@@ -70,9 +71,8 @@ export default async function forwardRoutes(app: FastifyInstance, { ctx }: Route
       for (const { row, access } of sources) refuseForward(row, access);
       const targets = chat_ids.map((id) => memberChat(db, id, userId));
       for (const target of targets) {
-        // Plain text would break the promise of an end-to-end chat.
-        if (!canPost(target) || target.chat.kind === 'secret')
-          throw new HttpError(403, 'You can’t post in this chat.');
+        const refusal = postRefusal(target);
+        if (refusal) throw new HttpError(403, refusal);
       }
       const wait = ctx.sends.take(userId); // one forward counts as one send
       if (wait) throw tooFast(reply, wait);
@@ -115,6 +115,20 @@ export default async function forwardRoutes(app: FastifyInstance, { ctx }: Route
       return { sent: sources.length * targets.length };
     },
   );
+}
+
+/** Why a forward may not go into the chat, naming the chat when it has a title of its own; none when it may. */
+function postRefusal(target: Access): string | undefined {
+  const { chat } = target;
+  const named = chat.title ? ` “${chat.title}”` : ' this chat';
+  // Plain text would break the promise of an end-to-end chat.
+  if (chat.kind === 'secret') return 'Messages can’t be forwarded into a secret chat.';
+  if (canPost(target)) return undefined;
+  if (chat.kind === 'channel' && JOINED_ROLES.includes(target.role))
+    return `Only admins can post in${named}.`;
+  if (chat.kind === 'group' && JOINED_ROLES.includes(target.role))
+    return `Only admins can send messages in${named}.`;
+  return `You can’t post in${named}.`;
 }
 
 function refuseForward(row: MessageRow, access: Access) {

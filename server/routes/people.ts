@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
-import { circleOf } from '../contacts.ts';
+import { block, circleOf, directChatOf } from '../contacts.ts';
 import { personFor } from '../privacy.ts';
 import { authOf, requireAuth } from '../sessions.ts';
 import { sql } from '../sql.ts';
@@ -15,12 +15,6 @@ interface AddContact {
   user_id?: number;
   username?: string;
   alias?: string;
-}
-
-/** The direct chat of two people, when they have one; it is never made here. */
-function directChatOf(db: Db, a: number, b: number): number | undefined {
-  const key = `d:${Math.min(a, b)}:${Math.max(a, b)}`;
-  return (sql(db, 'SELECT id FROM chats WHERE pair_key = ?').get(key) as { id: number } | undefined)?.id;
 }
 
 function personById(db: Db, id: number, ownerId: number): UserRow {
@@ -115,11 +109,7 @@ export default async function peopleRoutes(app: FastifyInstance, { ctx }: RouteO
     async (request) => {
       const { userId } = authOf(request);
       const target = personById(db, Number(request.params.id), userId);
-      sql(
-        db,
-        'INSERT INTO blocks (owner_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ).run(userId, target.id, Date.now());
-      tell(userId, target.id);
+      block(db, hub, userId, target.id);
       return {};
     },
   );
