@@ -7,6 +7,7 @@ import { fakeServer, freshStore, ME, settle } from '../../store/test-kit.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import { button, click, mount, type Mounted } from '../../shell/ui/testing.ts';
 import { otherDeviceSeal, resetCrypto, secretChatHere } from '../../crypto/test-kit.ts';
+import { loadMessageDialogs } from '../dialogs/open.ts';
 import { Bubble } from './Bubble.tsx';
 
 const DIRECT: Chat = { id: 1, kind: 'direct', role: 'member', peer: { id: 7, display_name: 'Trin' } };
@@ -212,18 +213,19 @@ describe('photos', () => {
     expect(frame.style.paddingTop).toBe(padding);
   });
 
-  // The viewer that opens a view-once photo is not in this build: the bubble offers no dead tap.
-  it.each<[string, Partial<Message>, string]>([
-    ['sender, unopened', { sender_id: ME.id, viewed_by: [] }, 'View-once photo'],
-    ['sender, opened', { sender_id: ME.id, viewed_by: [7] }, 'View-once photo · opened'],
-    ['recipient, unopened', { viewed_by: [] }, 'View-once photo'],
-    ['recipient, opened', { viewed_by: [ME.id] }, 'Opened'],
-  ])('view-once for the %s', (_case, fields, text) => {
+  it.each<[string, Partial<Message>, string, boolean, boolean]>([
+    ['sender, unopened', { sender_id: ME.id, viewed_by: [] }, 'View-once photo', false, false],
+    ['sender, opened', { sender_id: ME.id, viewed_by: [7] }, 'View-once photo · opened', false, false],
+    ['recipient, unopened', { viewed_by: [] }, 'View-once photo — tap to open', false, true],
+    ['recipient, opened', { viewed_by: [ME.id] }, 'Opened', true, false],
+  ])('view-once for the %s', async (_case, fields, text, disabled, opens) => {
+    await loadMessageDialogs();
     const root = show(msg({ kind: 'image', meta: { file: 'f', view_once: true }, ...fields }));
     const b = root.querySelector<HTMLButtonElement>('.miv-b-viewonce')!;
-    expect([b.textContent, b.disabled]).toEqual([text, true]);
+    expect([b.textContent, b.disabled]).toEqual([text, disabled]);
     click(b);
-    expect(ui.modal.value).toBeUndefined();
+    await settle();
+    expect(ui.modal.value?.type === 'lightbox' && ui.modal.value.viewOnce === true).toBe(opens);
   });
 
   it.each<[string, Partial<Message>, string]>([
@@ -239,12 +241,16 @@ describe('photos', () => {
     expect(root.querySelector('.miv-b-full')!.getAttribute('src')).toBe('https://s.example/f/f');
   });
 
-  it('a spoiler is uncovered by the first tap, which opens nothing', () => {
+  it('a spoiler is uncovered by the first tap and opens the viewer only on the next', async () => {
+    await loadMessageDialogs();
     const root = show(msg({ kind: 'image', meta: { file: 'f', spoiler: true } }));
     const frame = root.querySelector<HTMLElement>('.miv-b-frame')!;
-    expect(root.querySelector('.miv-b-spoiler-cover')).not.toBeNull();
     click(frame);
+    await settle();
     expect([root.querySelector('.miv-b-spoiler-cover'), ui.modal.value]).toEqual([null, undefined]);
+    click(frame);
+    await settle();
+    expect(ui.modal.value).toMatchObject({ type: 'lightbox', url: 'https://s.example/f/f' });
   });
 });
 

@@ -31,14 +31,26 @@ const run = (m: Message, chat: Chat, label: string) =>
     .find((i) => i.label === label)!
     .run();
 
-// Forward, Info, Edit history and Report come with their dialogs; until then they are not offered.
+// Receipts and earlier versions are the sender's: another person's message offers neither "Info" nor
+// "Edit history".
 describe('which items a message offers', () => {
   it.each<[string, Partial<Message>, Chat, string[]]>([
     [
       "someone's text in a direct chat",
       {},
       DIRECT,
-      ['Reply', 'Copy text', 'Save to Saved Messages', 'Remind me…', 'Pin', 'Star', 'Select', 'Delete'],
+      [
+        'Reply',
+        'Copy text',
+        'Forward',
+        'Save to Saved Messages',
+        'Remind me…',
+        'Pin',
+        'Star',
+        'Select',
+        'Report',
+        'Delete',
+      ],
     ],
     [
       'an own edited text',
@@ -48,11 +60,31 @@ describe('which items a message offers', () => {
         'Reply',
         'Copy text',
         'Edit',
+        'Forward',
         'Save to Saved Messages',
         'Remind me…',
         'Unpin',
         'Unstar',
         'Select',
+        'Info',
+        'Delete',
+      ],
+    ],
+    [
+      'an own edited note in Saved Messages',
+      { sender_id: ME.id, edited_at: 5 },
+      { id: 2, kind: 'saved', role: 'owner' },
+      [
+        'Reply',
+        'Copy text',
+        'Edit',
+        'Forward',
+        'Save to Saved Messages',
+        'Remind me…',
+        'Pin',
+        'Star',
+        'Select',
+        'Edit history',
         'Delete',
       ],
     ],
@@ -60,19 +92,46 @@ describe('which items a message offers', () => {
       "someone's edited photo without a caption in a group that pins by admins",
       { kind: 'image', body: '', meta: { file: 'f' }, edited_at: 5 },
       { id: 3, kind: 'group', role: 'member' },
-      ['Reply', 'Reply privately', 'Save to Saved Messages', 'Remind me…', 'Star', 'Select', 'Delete'],
+      [
+        'Reply',
+        'Reply privately',
+        'Forward',
+        'Save to Saved Messages',
+        'Remind me…',
+        'Star',
+        'Select',
+        'Report',
+        'Delete',
+      ],
     ],
     [
       'a group that forbids forwarding, for a member',
       { kind: 'image', meta: { file: 'f', view_once: true, caption: 'c' } },
       { id: 3, kind: 'group', role: 'member', settings: { no_forward: true, perm_pin: 'all' } },
-      ['Reply', 'Reply privately', 'Remind me…', 'Pin', 'Star', 'Select', 'Delete'],
+      ['Reply', 'Reply privately', 'Remind me…', 'Pin', 'Star', 'Select', 'Report', 'Delete'],
+    ],
+    [
+      'a view-once photo where forwarding is free',
+      { kind: 'image', body: '', meta: { file: 'f', view_once: true } },
+      DIRECT,
+      ['Reply', 'Save to Saved Messages', 'Remind me…', 'Pin', 'Star', 'Select', 'Report', 'Delete'],
     ],
     [
       'an own poll, whose meta has no caption',
       { sender_id: ME.id, kind: 'poll', body: 'Q?', meta: { options: ['a', 'b'] } },
       { id: 3, kind: 'group', role: 'owner' },
-      ['Reply', 'Copy text', 'Save to Saved Messages', 'Remind me…', 'Pin', 'Star', 'Select', 'Delete'],
+      [
+        'Reply',
+        'Copy text',
+        'Forward',
+        'Save to Saved Messages',
+        'Remind me…',
+        'Pin',
+        'Star',
+        'Select',
+        'Info',
+        'Delete',
+      ],
     ],
   ])('%s', (_case, fields, chat, expected) => {
     expect(labels(msg(fields), chat)).toEqual(expected);
@@ -111,6 +170,17 @@ describe('in a secret chat the menu works on the decrypted words', () => {
     const { chat, message } = await secretMessage(payload, { sender_id: ME.id });
     run(message, chat, 'Edit');
     expect(ui.editing.value.get(chat.id)?.body).toBe(start);
+  });
+});
+
+describe('the message dialogs the menu opens', () => {
+  it.each<[string, Partial<Message>, Chat, Record<string, unknown>]>([
+    ['Forward', {}, DIRECT, { type: 'forward', ids: [10] }],
+    ['Report', {}, DIRECT, { type: 'report', message_id: 10, chat_id: 1, user_id: 7 }],
+    ['Info', { sender_id: ME.id }, DIRECT, { type: 'msgInfo', m: { id: 10 } }],
+  ])('"%s" opens its dialog with the message', async (label, fields, chat, request) => {
+    run(msg(fields), chat, label);
+    await vi.waitFor(() => expect(ui.modal.value).toMatchObject(request));
   });
 });
 

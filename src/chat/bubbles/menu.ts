@@ -10,6 +10,7 @@ import { confirmDialog } from '../../shell/ui/confirm.tsx';
 import { openDialog } from '../../shell/ui/dialogs.ts';
 import type { MenuInput } from '../../shell/ui/menu.ts';
 import { copyText } from '../../core/clipboard.ts';
+import { openMessageDialog } from '../dialogs/open.ts';
 import { contentOf, isAdminRole, isOwn, textOf } from './facts.ts';
 
 const EDITABLE_KINDS = ['text', 'cipher', 'image', 'video', 'file'];
@@ -78,12 +79,24 @@ async function saveToSaved(message: Message): Promise<void> {
   }
 }
 
+/**
+ * "Info" for the user's own messages; "Edit history" for an own edited note in Saved Messages. Earlier
+ * versions and receipts are the sender's alone, so another person's message offers neither.
+ */
+function infoItem(message: Message, chat: Chat, own: boolean): MenuInput {
+  if (!own || message.id === undefined) return false;
+  const run = () => void openMessageDialog({ type: 'msgInfo', m: message });
+  if (chat.kind !== 'saved') return { icon: 'info', label: 'Info', run };
+  return message.edited_at ? { icon: 'info', label: 'Edit history', run } : false;
+}
+
 export function messageMenu(message: Message, chat: Chat): MenuInput[] {
   const meId = me.value?.id;
   const own = isOwn(message, meId);
   const content = contentOf(message, chat);
   const kind = content?.kind ?? message.kind;
   const text = textOf(message, chat);
+  const viewOnce = content?.meta.view_once === true;
   const restricted = chat.settings?.no_forward === true && !isAdminRole(chat);
   const fromOther = !own && message.sender_id !== undefined && message.sender_id !== null;
   const caption = content !== undefined && 'caption' in content.meta;
@@ -109,6 +122,13 @@ export function messageMenu(message: Message, chat: Chat): MenuInput[] {
         run: () => setFor(ui.editing, chat, { ...message, body: editStart(message, chat) }),
       },
     !restricted &&
+      message.kind !== 'cipher' &&
+      !viewOnce && {
+        icon: 'forward',
+        label: 'Forward',
+        run: () => void openMessageDialog({ type: 'forward', ids: [message.id!] }),
+      },
+    !restricted &&
       message.kind !== 'cipher' && {
         icon: 'bookmark',
         label: 'Save to Saved Messages',
@@ -122,7 +142,19 @@ export function messageMenu(message: Message, chat: Chat): MenuInput[] {
     },
     { icon: 'star', label: message.starred ? 'Unstar' : 'Star', run: () => void star(message) },
     { icon: 'select', label: 'Select', run: () => startSelection(message) },
+    infoItem(message, chat, own),
     '-',
+    fromOther && {
+      icon: 'flag',
+      label: 'Report',
+      run: () =>
+        void openMessageDialog({
+          type: 'report',
+          message_id: message.id,
+          chat_id: chat.id,
+          user_id: message.sender_id,
+        }),
+    },
     { icon: 'trash', label: 'Delete', danger: true, run: () => void askDelete(message, chat, own) },
   ];
 }

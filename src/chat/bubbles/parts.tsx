@@ -11,6 +11,7 @@ import { Icon } from '../../shell/ui/icons.tsx';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { fmtTime } from '../../core/format.ts';
 import { colorFor } from '../../core/names.ts';
+import { openMessageDialog } from '../dialogs/open.ts';
 import { importedOf, metaNumber } from './facts.ts';
 import { thumbOf } from './media.ts';
 import { TICK_TEXT, tickOf } from './ticks.ts';
@@ -131,7 +132,18 @@ export function MetaLine({ message, chat, own }: { message: Message; chat: Chat;
       ) : null}
       {message.pinned && <Icon name="pin" size={12} title="Pinned" />}
       {message.starred && <Icon name="star" size={12} title="Starred" />}
-      {message.edited_at ? <span>edited</span> : null}
+      {message.edited_at && own && message.id !== undefined ? (
+        // The earlier versions are the sender's to see, in the message info.
+        <button
+          type="button"
+          class="miv-b-linkbtn"
+          onClick={(e) => (stop(e), void openMessageDialog({ type: 'msgInfo', m: message }))}
+        >
+          edited
+        </button>
+      ) : message.edited_at ? (
+        <span>edited</span>
+      ) : null}
       {channel && chat.settings?.signatures === true && <span>{nameOf(message.sender_id)}</span>}
       {channel && (
         <span title={plural(message.views ?? 0, 'view')}>

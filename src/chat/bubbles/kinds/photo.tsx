@@ -6,6 +6,7 @@ import { Icon } from '../../../shell/ui/icons.tsx';
 import { fmtDur, fmtSize } from '../../../core/format.ts';
 import { metaNumber } from '../facts.ts';
 import { thumbOf, useMediaSource, type Content } from '../media.ts';
+import { openMessageDialog } from '../../dialogs/open.ts';
 import { ProgressRing } from './ring.tsx';
 
 /** Height over width, kept between 0.5 and 1.6; the fallback when the size is unknown. */
@@ -13,6 +14,9 @@ export function frameRatio(w: number | undefined, h: number | undefined, fallbac
   if (!w || !h || w <= 0 || h <= 0) return fallback;
   return Math.max(0.5, Math.min(1.6, h / w));
 }
+
+/** What the viewer shows of an encrypted message: its decrypted content; a plain message speaks for itself. */
+const innerOf = (message: Message, content: Content) => (message.kind === 'cipher' ? content : undefined);
 
 interface MediaProps {
   message: Message;
@@ -68,12 +72,25 @@ export function Photo({ message, chat, content, own }: MediaProps) {
   const [loaded, setLoaded] = useState(false);
   if (meta.view_once === true && !message.pending) {
     const { text, opened } = viewOnceText(message, own);
-    // A view-once photo opens only in the viewer, which this build does not have yet: the bubble says
-    // what it is and offers no tap that would do nothing.
+    const open = () => {
+      if (own || opened) return;
+      void openMessageDialog({
+        type: 'lightbox',
+        url: '',
+        m: message,
+        inner: innerOf(message, content),
+        viewOnce: true,
+      });
+    };
     return (
-      <button type="button" class="miv-btn miv-b-viewonce" disabled>
+      <button
+        type="button"
+        class="miv-btn miv-b-viewonce"
+        disabled={opened}
+        onClick={(e) => (e.stopPropagation(), open())}
+      >
         <Icon name="eye" size={18} />
-        {own || opened ? text : 'View-once photo'}
+        {text}
       </button>
     );
   }
@@ -82,6 +99,13 @@ export function Photo({ message, chat, content, own }: MediaProps) {
   const tap = () => {
     if (covered) setCovered(false);
     else if (!source.wanted) source.request();
+    else if (source.url)
+      void openMessageDialog({
+        type: 'lightbox',
+        url: source.url,
+        m: message,
+        inner: innerOf(message, content),
+      });
   };
   return (
     <Frame ratio={ratio} onClick={tap} label={content.kind === 'gif' ? 'GIF' : 'Photo'}>

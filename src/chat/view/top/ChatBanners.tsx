@@ -2,16 +2,28 @@
 // secret chat's standing on this device and a change of the other person's key.
 import { useEffect, useState } from 'preact/hooks';
 import { api } from '../../../core/api.ts';
-import { acceptChat } from '../../../store/chats.ts';
+import { acceptChat, dropChat } from '../../../store/chats.ts';
 import type { Chat, User } from '../../../store/types.ts';
 import { nameOf } from '../../../store/users.ts';
 import { canDecrypt, keyChangeNotice } from '../../../crypto/display.ts';
 import { Button } from '../../../shell/ui/buttons.tsx';
 import { Icon } from '../../../shell/ui/icons.tsx';
+import { openMessageDialog } from '../../dialogs/open.ts';
 import { addContact, declineChat, joinChat } from './actions.ts';
 import { bannerFor, needsPeerDetails, type BannerAction } from './banner.ts';
 import { openVerify, VERIFY_TITLE } from './VerifyDialog.tsx';
 import './top.css';
+
+/** The report dialog for the chat's person, with blocking switched on. */
+function report(chat: Chat, after?: () => void): void {
+  void openMessageDialog({
+    type: 'report',
+    user_id: chat.peer?.id ?? chat.added_by,
+    chat_id: chat.id,
+    block: true,
+    after,
+  });
+}
 
 interface ActionButton {
   label: string;
@@ -20,8 +32,7 @@ interface ActionButton {
   run: () => unknown;
 }
 
-/** The button of an action, or none for an action whose dialog this build does not have. */
-function buttonFor(action: BannerAction, chat: Chat): ActionButton | undefined {
+function buttonFor(action: BannerAction, chat: Chat): ActionButton {
   const peerId = chat.peer?.id;
   switch (action) {
     case 'join':
@@ -37,9 +48,11 @@ function buttonFor(action: BannerAction, chat: Chat): ActionButton | undefined {
     case 'decline':
       return { label: 'Decline', run: () => declineChat(chat.id) };
     case 'reportSpam':
+      return { label: 'Report spam', danger: true, run: () => report(chat) };
     case 'block':
+      return { label: 'Block', danger: true, run: () => report(chat) };
     case 'blockReport':
-      return undefined; // they open the report dialog (with its "Also block this person")
+      return { label: 'Block & report', danger: true, run: () => report(chat, () => dropChat(chat.id)) };
     case 'addContact':
       return { label: 'Add to contacts', run: () => peerId !== undefined && addContact(chat.id, peerId) };
     case 'add':
@@ -92,7 +105,7 @@ export function ChatBanners({ chat }: { chat: Chat }) {
     const keyChanged = keyChangeNotice(chat);
     return keyChanged ? <KeyChangeBanner chat={chat} text={keyChanged} /> : null;
   }
-  const buttons = banner.actions.flatMap((a) => buttonFor(a, chat) ?? []);
+  const buttons = banner.actions.map((a) => buttonFor(a, chat));
   return (
     <div class="miv-chat-banner" role="region" aria-label="Chat notice" data-case={banner.case}>
       <p>

@@ -12,6 +12,7 @@ import { Button } from '../../../shell/ui/buttons.tsx';
 import { confirmDialog } from '../../../shell/ui/confirm.tsx';
 import { Icon } from '../../../shell/ui/icons.tsx';
 import { startCallFromBubble } from '../../bubbles/calls.ts';
+import { openMessageDialog } from '../../dialogs/open.ts';
 import { copyText } from '../../../core/clipboard.ts';
 import { callBarText, pinAt } from './bars.ts';
 import { offersDeleteForAll, selectionText } from './selection.ts';
@@ -46,6 +47,16 @@ function SelectionBar({ chat }: { chat: Chat }) {
       <Button label="Cancel" onClick={endSelection} />
       <span class="miv-chat-bar-text">{selected.size} selected</span>
       <Button icon="copy" label="Copy" onClick={() => void copy()} />
+      {!chat.settings?.no_forward && (
+        <Button
+          icon="forward"
+          label="Forward"
+          onClick={() => {
+            void openMessageDialog({ type: 'forward', ids });
+            endSelection();
+          }}
+        />
+      )}
       <Button icon="trash" label="Delete" danger onClick={() => void remove()} />
     </div>
   );

@@ -13,6 +13,7 @@ import { openMenu, type MenuInput } from '../../../shell/ui/menu.ts';
 import { startCallFromBubble } from '../../bubbles/calls.ts';
 import { isAdminRole } from '../../bubbles/facts.ts';
 import { openCreateDialog } from '../../create/open.ts';
+import { openMessageDialog } from '../../dialogs/open.ts';
 import { chatMenu } from '../../list/actions.ts';
 import { fmtTtl } from '../../../core/format.ts';
 import { secretChatState } from '../../../crypto/display.ts';
@@ -103,6 +104,7 @@ function headerMenu(chat: Chat): MenuInput[] {
         openDialog('scheduled', { chat });
       },
     },
+    { icon: 'download', label: 'Export chat', run: () => void openMessageDialog({ type: 'export', chat }) },
     {
       icon: 'trash',
       label: 'Clear history (just for me)',
