@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../../store/cells.ts';
 import { freshStore, ME, settle } from '../../store/test-kit.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import type { MenuInput, MenuItem } from '../../shell/ui/menu.ts';
 import { otherDeviceSeal, resetCrypto, secretChatHere } from '../../crypto/test-kit.ts';
 import { decryptCached } from '../../crypto/decrypt.ts';
+import { loadMessageDialogs } from '../dialogs/open.ts';
 import { messageMenu } from './menu.ts';
 import '../composer/dialogs/RemindDialog.tsx';
 
@@ -174,6 +175,7 @@ describe('in a secret chat the menu works on the decrypted words', () => {
 });
 
 describe('the message dialogs the menu opens', () => {
+  beforeAll(() => loadMessageDialogs());
   it.each<[string, Partial<Message>, Chat, Record<string, unknown>]>([
     ['Forward', {}, DIRECT, { type: 'forward', ids: [10] }],
     ['Report', {}, DIRECT, { type: 'report', message_id: 10, chat_id: 1, user_id: 7 }],
