@@ -60,7 +60,8 @@ function contentHtml(m: Message): string {
   const file = meta.file;
   if ((typeof file === 'string' && file) || typeof file === 'number') {
     const label = escapeHtml(text(meta.name) || m.kind);
-    const href = safeOpenUrl(fileUrl(encodeURIComponent(String(file))));
+    // The saved page lives elsewhere, so the address must be whole; only http(s) ones become links.
+    const href = safeOpenUrl(new URL(fileUrl(encodeURIComponent(String(file))), location.href).href);
     return href ? `<a href="${escapeHtml(href)}" rel="noreferrer">${label}</a>` : label;
   }
   return escapeHtml(m.kind);
