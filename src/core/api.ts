@@ -70,7 +70,7 @@ export function errorText(reply: Reply): string | undefined {
   return typeof error === 'string' && error !== '' ? error : undefined;
 }
 
-function statusText(res: Response): string {
+export function statusText(res: Response): string {
   return res.statusText || `Request failed (${res.status})`;
 }
 
@@ -106,28 +106,6 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
   }
   if (!reply.ok) throw new ApiError(UNREADABLE_TEXT, res.status);
   return reply.value as T;
-}
-
-/** The bytes of an authenticated GET (files that are not public); failures are `ApiError`s as for `api`. */
-export async function apiBlob(path: string, signal?: AbortSignal): Promise<Blob> {
-  const tok = token();
-  let res: Response;
-  try {
-    res = await fetch(`${server()}/api${path}`, {
-      headers: tok ? { Authorization: `Bearer ${tok}` } : {},
-      signal,
-    });
-  } catch {
-    if (signal?.aborted) throw cancellationOf(signal);
-    throw new ApiError(OFFLINE_TEXT, 0);
-  }
-  if (!res.ok) throw new ApiError(errorText(await readReply(res, signal)) ?? statusText(res), res.status);
-  try {
-    return await res.blob();
-  } catch {
-    if (signal?.aborted) throw cancellationOf(signal);
-    throw new ApiError(UNREADABLE_TEXT, res.status); // the reply broke off
-  }
 }
 
 /** Downloads with the active token (exports that are not public files) and saves the reply as a file. */

@@ -1,10 +1,10 @@
 // The viewer's rules: the zoom steps, what it may offer for a message, and opening view-once media once.
-import { apiBlob } from '../../core/api.ts';
+import { apiBlob } from '../../core/api-blob.ts';
 import { fileUrl } from '../../core/accounts.ts';
 import { downloadUrl } from '../../core/save.ts';
 import { openEncryptedFile } from '../../crypto/files.ts';
-import { chats } from '../../store/cells.ts';
 import { api } from '../../core/api.ts';
+import { chats } from '../../store/cells.ts';
 import type { Message } from '../../store/types.ts';
 
 export interface MediaContent {
