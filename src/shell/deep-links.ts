@@ -9,7 +9,6 @@ import { openChat } from '../store/open-chat.ts';
 import { toast } from '../store/toast.ts';
 import type { Chat, ChatId, User } from '../store/types.ts';
 import { rememberUsers } from '../store/users.ts';
-import { openMessageDialog } from '../chat/dialogs/open.ts';
 import { openDialog } from './ui/dialogs.ts';
 
 interface SearchReply {
@@ -90,7 +89,9 @@ export function sharedText(query: string): string {
 async function openShare(query: string): Promise<void> {
   const text = sharedText(query);
   if (!text) return;
-  await openMessageDialog({ type: 'share', text });
+  // The dialog registers itself when its code is first loaded.
+  await import('../chat/dialogs/ShareDialog.tsx');
+  openDialog('share', { text });
 }
 
 /** Opens what the current route names. Routes are resolved only for a signed-in account. */

@@ -5,4 +5,4 @@ import './Lightbox.tsx';
 import './MessageInfoDialog.tsx';
 import './ReportDialog.tsx';
 import './ShareDialog.tsx';
-import './dialogs.css';
+import './message-dialogs.css';
