@@ -1,17 +1,9 @@
-// The bytes of an authenticated GET, apart from `api` so that the first screen does not carry it: only
-// the viewer of view-once pictures needs it.
+// The bytes of an authenticated GET, apart from `api`: only the viewer of view-once pictures needs them,
+// and the first screen's client stays as it is.
 import { server, token } from './accounts.ts';
-import {
-  ApiError,
-  cancellationOf,
-  errorText,
-  OFFLINE_TEXT,
-  readReply,
-  statusText,
-  UNREADABLE_TEXT,
-} from './api.ts';
+import { ApiError, OFFLINE_TEXT } from './api.ts';
 
-/** Files that are not public; failures are `ApiError`s as for `api`. */
+/** Files that are not public; failures are `ApiError`s with the server's text, as for `api`. */
 export async function apiBlob(path: string, signal?: AbortSignal): Promise<Blob> {
   const tok = token();
   let res: Response;
@@ -20,15 +12,15 @@ export async function apiBlob(path: string, signal?: AbortSignal): Promise<Blob>
       headers: tok ? { Authorization: `Bearer ${tok}` } : {},
       signal,
     });
-  } catch {
-    if (signal?.aborted) throw cancellationOf(signal);
+  } catch (err) {
+    if (signal?.aborted) throw err;
     throw new ApiError(OFFLINE_TEXT, 0);
   }
-  if (!res.ok) throw new ApiError(errorText(await readReply(res, signal)) ?? statusText(res), res.status);
-  try {
-    return await res.blob();
-  } catch {
-    if (signal?.aborted) throw cancellationOf(signal);
-    throw new ApiError(UNREADABLE_TEXT, res.status); // the reply broke off
+  if (!res.ok) {
+    const reply = (await res.json().catch(() => undefined)) as { error?: unknown } | undefined;
+    const text =
+      typeof reply?.error === 'string' && reply.error ? reply.error : `Request failed (${res.status})`;
+    throw new ApiError(text, res.status);
   }
+  return res.blob();
 }

@@ -70,7 +70,7 @@ export function errorText(reply: Reply): string | undefined {
   return typeof error === 'string' && error !== '' ? error : undefined;
 }
 
-export function statusText(res: Response): string {
+function statusText(res: Response): string {
   return res.statusText || `Request failed (${res.status})`;
 }
 
