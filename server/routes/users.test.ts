@@ -64,7 +64,8 @@ describe('search', () => {
     expect(byTitle.chats.map((c) => c.handle)).toEqual(['zedfans']);
   });
 
-  it('gives at most twenty people', async () => {
+  // Twenty-two registrations each hash ten recovery codes: seconds of work on a busy machine.
+  it('gives at most twenty people', { timeout: 30_000 }, async () => {
     for (let i = 0; i < 22; i++) await register(server, `many_${String(i).padStart(2, '0')}`);
     expect((await search(me, 'many_')).users).toHaveLength(20);
   });
