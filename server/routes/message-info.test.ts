@@ -30,7 +30,7 @@ async function upload(who: SignedIn, bytes: Buffer, mime = 'image/png'): Promise
   const res = await fetch(`${kit.server.url}/api/files/${made.body.id}?offset=0`, {
     method: 'PUT',
     headers: { Authorization: `Bearer ${who.token}`, 'Content-Type': 'application/octet-stream' },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
   expect(res.status).toBe(200);
   return made.body.id;
