@@ -53,6 +53,8 @@ test('messages written offline wait in order, survive a reload and go out when t
   let list = await openChatWith(page, 'Bob');
   await expect(page.getByRole('status', { name: 'Connection' })).toHaveText('online');
   const before = await bodiesAs(bob);
+  // The reload below is offline: the background worker must be serving the page by then.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
   await context.setOffline(true);
   await write(page, 'one');
