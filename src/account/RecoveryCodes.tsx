@@ -46,24 +46,28 @@ export function CodeList({ codes }: { codes: readonly string[] }) {
 }
 
 /** The step after registration; "Continue" starts the new account. */
+/** Why the codes matter, naming only the contact the account has. */
+export function recoveryReason(contact: 'email' | 'phone' | undefined): string {
+  const lost = contact ? `lose access to your ${contact} and ` : '';
+  return `If you ever ${lost}forget your password, one of these codes gets you back in. Each works once.`;
+}
+
+// No "add a photo, bio … in Settings" line: the settings screens do not have those yet.
 export function RecoveryCodesCard({
   codes,
+  contact,
   onContinue,
 }: {
   codes: readonly string[];
+  /** The e-mail or phone the account was made with, if any. */
+  contact?: 'email' | 'phone';
   onContinue: () => void;
 }) {
   return (
     <section aria-labelledby="miv-codes-title">
       <h2 id="miv-codes-title">Save your recovery codes</h2>
-      <p>
-        If you ever lose access to your email/phone and forget your password, one of these codes gets you back
-        in. Each works once.
-      </p>
+      <p>{recoveryReason(contact)}</p>
       <CodeList codes={codes} />
-      <p class="miv-signin-hint">
-        Next: add a photo, bio and your other contact details any time in Settings.
-      </p>
       <Button label="Continue" primary class="miv-signin-submit" onClick={onContinue} />
     </section>
   );

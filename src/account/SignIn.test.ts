@@ -96,9 +96,12 @@ describe('the main form', () => {
   });
 
   it.each([
-    ['ada@example.org', "We'll email you a code to verify it."],
-    ['0300 1234567', "We'll text you a code. Numbers starting with 0 get your country code."],
-    ['ada_l', 'Username only — add & verify an email or phone later to unlock messaging new people.'],
+    ['ada@example.org', 'Next you confirm this address with a 6-digit code.'],
+    [
+      '0300 1234567',
+      'Next you confirm this number with a 6-digit code. Numbers starting with 0 get your country code.',
+    ],
+    ['ada_l', 'Username only — no email or phone to reset your password with, so keep your recovery codes.'],
   ])('hints at what registering with %s leads to', (identifier, hint) => {
     const root = show();
     click(button(root, 'Sign up'));

@@ -35,7 +35,11 @@ const SUBMIT_TEXT: Record<Mode, string> = {
 function Brand() {
   return (
     <header class="miv-signin-brand">
-      <img src={`${import.meta.env.BASE_URL}icon-192.png`} alt="" width={64} height={64} />
+      {/* The app's mark drawn in the theme's accent, so it matches the buttons and dims in dark mode. */}
+      <svg class="miv-signin-mark" viewBox="0 0 64 64" width={64} height={64} aria-hidden="true">
+        <circle cx="32" cy="32" r="32" />
+        <path d="M32 17a15 15 0 1 0 7.2 28.2L46 47.5l-1.9-6.8A15 15 0 0 0 32 17Z" />
+      </svg>
       <h1>Mivor</h1>
       <p>Chat · Discover · Work — one fast app</p>
     </header>
@@ -255,7 +259,10 @@ function MainForm({ signIn }: { signIn: SignInModel }) {
 function Card({ signIn }: { signIn: SignInModel }) {
   const { after, linking } = signIn.state.value;
   if (after?.step === 'verify' && after.verify) return <VerifyCard signIn={signIn} verify={after.verify} />;
-  if (after?.step === 'codes') return <RecoveryCodesCard codes={after.codes} onContinue={signIn.finish} />;
+  if (after?.step === 'codes')
+    return (
+      <RecoveryCodesCard codes={after.codes} contact={after.verify?.channel} onContinue={signIn.finish} />
+    );
   const Panel = linkPanel;
   if (linking && Panel) return <Panel server={signIn.server()} onBack={signIn.hideLinking} />;
   return <MainForm signIn={signIn} />;

@@ -24,6 +24,12 @@ function TestModeNote({ verify }: { verify: Verify }) {
   return null;
 }
 
+/** How the code reaches the person on this server: sent, shown here (test mode), or handed out. */
+export function verifyLead(verify: Verify): string {
+  if (verify.test_mode || verify.generic) return 'Enter the 6-digit code for ';
+  return 'We sent a 6-digit code to ';
+}
+
 export function VerifyCard({ signIn, verify }: { signIn: SignIn; verify: Verify }) {
   const { form, busy, error, hint } = signIn.state.value;
   const field = useRef<HTMLInputElement>(null);
@@ -32,8 +38,8 @@ export function VerifyCard({ signIn, verify }: { signIn: SignIn; verify: Verify 
     <section aria-labelledby="miv-verify-title">
       <h2 id="miv-verify-title">Verify your {verify.channel === 'phone' ? 'phone' : 'email'}</h2>
       <p>
-        We sent a 6-digit code to <strong>{verify.sent_to}</strong>. Verified accounts can message new people,
-        post publicly and use the wallet — it keeps spam accounts out.
+        {verifyLead(verify)}
+        <strong>{verify.sent_to}</strong>.
       </p>
       <TestModeNote verify={verify} />
       <form

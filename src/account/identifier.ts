@@ -11,11 +11,14 @@ export function identifierKind(text: string): IdentifierKind {
   return 'username';
 }
 
-/** What registering with each kind of identifier leads to. */
+/**
+ * What registering with each kind of identifier leads to. Whether a code is e-mailed, texted or handed
+ * out depends on the server, which says so only after registering: these promise nothing about it.
+ */
 export const IDENTIFIER_HINTS: Record<IdentifierKind, string> = {
-  email: "We'll email you a code to verify it.",
-  phone: "We'll text you a code. Numbers starting with 0 get your country code.",
-  username: 'Username only — add & verify an email or phone later to unlock messaging new people.',
+  email: 'Next you confirm this address with a 6-digit code.',
+  phone: 'Next you confirm this number with a 6-digit code. Numbers starting with 0 get your country code.',
+  username: 'Username only — no email or phone to reset your password with, so keep your recovery codes.',
 };
 
 /** The server as typed, trimmed and without any trailing "/". */

@@ -57,7 +57,7 @@ test('a new person signs up with a username, keeps the recovery codes and lands 
   await page.getByRole('tab', { name: 'Sign up' }).click();
   await page.getByRole('textbox', { name: 'Your name' }).fill('Grace');
   await page.getByRole('textbox', { name: 'Email, phone or a username' }).fill(USERNAME);
-  await expect(page.getByText('Username only — add & verify an email or phone later')).toBeVisible();
+  await expect(page.getByText('Username only — no email or phone to reset your password with')).toBeVisible();
   await password(page).fill(FIRST_PASSWORD);
   await page.getByRole('button', { name: 'Create account' }).click();
 
