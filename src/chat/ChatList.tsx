@@ -88,9 +88,11 @@ export interface ChatListProps {
   /** What the shell puts at either side of the title on narrow windows, where the rail is short. */
   narrowStart?: ComponentChildren;
   narrowEnd?: ComponentChildren;
+  /** The shell's banners and prompts: they sit under the list's head, clear of the chat and its composer. */
+  banners?: ComponentChildren;
 }
 
-export function ChatList({ narrowStart, narrowEnd }: ChatListProps) {
+export function ChatList({ narrowStart, narrowEnd, banners }: ChatListProps) {
   const title = mode.value === 'work' ? (currentOrg.value?.name ?? 'Work') : 'Mivor';
   return (
     <section class="miv-chat-list" aria-label="Chat list">
@@ -110,6 +112,7 @@ export function ChatList({ narrowStart, narrowEnd }: ChatListProps) {
           <Button icon="edit" title="New chat" onClick={newChatMenu} />
         </div>
       </header>
+      <div class="miv-banners">{banners}</div>
       <ConnBanner />
       {searching.value ? (
         <SearchResults />

@@ -5,6 +5,7 @@ import { useMemo, useState } from 'preact/hooks';
 import { renderText, type Run, type RunNode } from './text.ts';
 import { isAppRoute, safeLinkHref } from '../core/safe-url.ts';
 import { copyText } from '../core/clipboard.ts';
+import './rich-text.css';
 
 export interface RenderOptions {
   /** Links stay inert text (a chat whose request is not accepted yet). */
@@ -74,7 +75,7 @@ function RunView({ run, options }: { run: RunNode; options: RenderOptions }) {
       );
     case 'tag':
       return (
-        <Action class="miv-tag" onActivate={() => options.onTag?.(run.tag)}>
+        <Action class="miv-hashtag" onActivate={() => options.onTag?.(run.tag)}>
           #{run.tag}
         </Action>
       );

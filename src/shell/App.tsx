@@ -36,18 +36,23 @@ function MainLayout() {
   return (
     <div class={classes}>
       <Rail />
-      <ChatList narrowStart={<ModeSwitch />} narrowEnd={<BellButton />} />
+      <ChatList
+        narrowStart={<ModeSwitch />}
+        narrowEnd={<BellButton />}
+        banners={
+          <>
+            <NotifPrompt />
+            <UpdateBanner />
+            <AppBanner />
+          </>
+        }
+      />
       <MainView />
       <SidePanel />
       <ModalHost />
       <ContextMenuHost />
       <PopupHost />
       <ToastHost />
-      <div class="miv-banners">
-        <NotifPrompt />
-        <UpdateBanner />
-        <AppBanner />
-      </div>
       <PermissionPrompt />
     </div>
   );

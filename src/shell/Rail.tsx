@@ -93,7 +93,8 @@ export function Rail() {
       >
         <Avatar name={displayName(user)} id={user?.id} picture={user?.avatar} size={36} />
       </button>
-      <ModeSwitch />
+      {/* A narrow window shows the switch at the head of the chat list instead: once, and whole. */}
+      {!narrow.value && <ModeSwitch />}
       <div class="miv-rail-entries">
         {shown.map((e) => (
           <RailButton

@@ -56,13 +56,14 @@ test('at 700 pixels the rail keeps four entries and the rest go under "More"', a
     name: /^(Chats|Discover|Moments|Contacts|Calls|Wallet|Starred|Settings|More)$/,
   });
   await expect(entries).toHaveText(['Chats', 'Discover', 'Moments', 'Contacts', 'More']);
-  // The list's own head row carries the mode switch and the bell there.
+  // The list's own head row carries the mode switch and the bell there, and the switch shows only there.
   const listHead = page.getByRole('region', { name: 'Chat list' });
   await expect(listHead.getByRole('heading', { name: 'Mivor' })).toBeVisible();
   await expect(listHead.getByRole('button', { name: 'Notifications' })).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Mode' })).toHaveCount(1);
   await listHead.getByRole('group', { name: 'Mode' }).getByRole('button', { name: 'Work' }).click();
   await expect(rail(page).getByRole('button', { name: 'Home' })).toBeVisible(); // Work's own entries
-  await rail(page).getByRole('group', { name: 'Mode' }).getByRole('button', { name: 'Me' }).click();
+  await listHead.getByRole('group', { name: 'Mode' }).getByRole('button', { name: 'Me' }).click();
   await expect(rail(page).getByRole('button', { name: 'Discover' })).toBeVisible();
   await rail(page).getByRole('button', { name: 'More' }).click();
   await expect(page.getByRole('menuitem')).toHaveText([

@@ -350,7 +350,7 @@ export function Composer({ chat, thread }: ComposerProps) {
           hidden
           onChange={(e) => filesChosen(e, false)}
         />
-        <div class="miv-field">
+        <div class="miv-composer-field">
           <textarea
             ref={field}
             aria-label="Message"

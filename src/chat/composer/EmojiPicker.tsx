@@ -48,25 +48,35 @@ export function EmojiPicker({ recent, stickers, onEmoji, onSticker, onClose }: E
 
   return (
     <div class="miv-emoji-picker" role="dialog" aria-label="Emoji & stickers">
-      <div class="miv-emoji-tabs" role="tablist">
-        {tabs.map((t) => (
-          <button
-            key={t.name}
-            type="button"
-            role="tab"
-            title={t.name}
-            aria-label={t.name}
-            aria-selected={tab === t.name}
-            onClick={() => setTab(t.name)}
-          >
-            {t.face}
-          </button>
-        ))}
-        {stickers && (
-          <button type="button" role="tab" aria-selected={sticker} onClick={() => setTab(STICKERS_TAB)}>
-            {STICKERS_TAB}
-          </button>
-        )}
+      <div class="miv-emoji-head">
+        <div class="miv-emoji-tabs" role="tablist">
+          <div class="miv-emoji-faces">
+            {tabs.map((t) => (
+              <button
+                key={t.name}
+                type="button"
+                role="tab"
+                title={t.name}
+                aria-label={t.name}
+                aria-selected={tab === t.name}
+                onClick={() => setTab(t.name)}
+              >
+                {t.face}
+              </button>
+            ))}
+          </div>
+          {stickers && (
+            <button
+              type="button"
+              role="tab"
+              class="miv-emoji-stickers-tab"
+              aria-selected={sticker}
+              onClick={() => setTab(STICKERS_TAB)}
+            >
+              {STICKERS_TAB}
+            </button>
+          )}
+        </div>
         <Button icon="close" title="Close" onClick={onClose} />
       </div>
       <div

@@ -18,6 +18,14 @@ describe('placeMenu', () => {
     expect(placeMenu(x, y, menu, view)).toEqual(place);
   });
 
+  it.each<[string, number, number, number, { left: number; top: number }]>([
+    ['below its button where it fits', 100, 140, 110, { left: 100, top: 140 }],
+    ['above its button at the foot of the window', 100, 690, 650, { left: 100, top: 350 }],
+    ['pushed inside when it fits neither way', 100, 500, 250, { left: 100, top: 392 }],
+  ])('%s', (_case, x, y, above, place) => {
+    expect(placeMenu(x, y, menu, view, above)).toEqual(place);
+  });
+
   it('keeps a menu taller than the window at the top', () => {
     expect(placeMenu(10, 10, { width: 100, height: 900 }, view)).toEqual({ left: 10, top: 8 });
   });

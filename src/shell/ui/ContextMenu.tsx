@@ -14,16 +14,24 @@ const EDGE_PX = 8;
 const TOUCH_CLICK_GRACE_MS = 650;
 const TOUCH_ITEM_GRACE_MS = 400;
 
-/** The menu's top-left corner, keeping its whole body `EDGE_PX` inside the window. */
+/**
+ * The menu's top-left corner, keeping its whole body `EDGE_PX` inside the window. It opens down from
+ * `y`; when it does not fit there it opens up from `above` (the top of the button that opened it), so
+ * that it never covers its own button; only a menu that fits neither way is pushed inside the window.
+ */
 export function placeMenu(
   x: number,
   y: number,
   menu: { width: number; height: number },
   view: { width: number; height: number },
+  above = y,
 ): { left: number; top: number } {
+  const fitsBelow = y + menu.height + EDGE_PX <= view.height;
+  const fitsAbove = above - menu.height >= EDGE_PX;
+  const top = fitsBelow || !fitsAbove ? y : above - menu.height;
   return {
     left: Math.max(EDGE_PX, Math.min(x, view.width - menu.width - EDGE_PX)),
-    top: Math.max(EDGE_PX, Math.min(y, view.height - menu.height - EDGE_PX)),
+    top: Math.max(EDGE_PX, Math.min(top, view.height - menu.height - EDGE_PX)),
   };
 }
 
@@ -47,7 +55,8 @@ function Menu({ request }: { request: OpenedMenu }) {
   useLayoutEffect(() => {
     const el = box.current!;
     const size = el.getBoundingClientRect();
-    setPlace(placeMenu(request.x, request.y, size, { width: window.innerWidth, height: window.innerHeight }));
+    const view = { width: window.innerWidth, height: window.innerHeight };
+    setPlace(placeMenu(request.x, request.y, size, view, request.above));
   }, [request]);
 
   // A hidden element cannot take focus: the first item gets it once the menu is in place.

@@ -74,7 +74,11 @@ export function ScrollTabs({ active, tabs, label, after }: ScrollTabsProps) {
   };
 
   return (
-    <div class="miv-tabs">
+    <div
+      class={['miv-tabs', ends.earlier && 'miv-tabs-earlier', ends.more && 'miv-tabs-more']
+        .filter(Boolean)
+        .join(' ')}
+    >
       {ends.earlier && (
         <button
           type="button"

@@ -20,14 +20,22 @@ export type MenuEvent = Event & { longPress?: boolean };
 export interface OpenedMenu extends MenuRequest {
   items: MenuEntry[];
   header?: ComponentChildren;
+  /** Where the menu ends when it opens upwards: the top of the button that opened it. */
+  above?: number;
 }
 
 /** Where each open menu came from: the element to give focus back to, and when it opened. */
 export const openedFrom = new WeakMap<MenuRequest, { opener: Element | null; at: number }>();
 
-function pointOf(e: MenuEvent): { x: number; y: number } {
+function pointOf(e: MenuEvent): { x: number; y: number; above?: number } {
   const touch = (e as TouchEvent).touches?.[0] ?? (e as TouchEvent).changedTouches?.[0];
   if (touch) return { x: touch.clientX, y: touch.clientY };
+  const button = e.type === 'click' ? (e.currentTarget as Element | null) : null;
+  // A button's menu hangs from the button, or stands on it when there is no room below.
+  if (button && typeof button.getBoundingClientRect === 'function') {
+    const box = button.getBoundingClientRect();
+    return { x: box.left, y: box.bottom, above: box.top };
+  }
   const mouse = e as MouseEvent;
   // A click made with the keyboard has no pointer position.
   if (typeof mouse.clientX === 'number' && (mouse.clientX !== 0 || mouse.clientY !== 0)) {
@@ -44,10 +52,11 @@ function pointOf(e: MenuEvent): { x: number; y: number } {
 export function openMenu(e: MenuEvent, items: readonly MenuInput[], header?: ComponentChildren): void {
   e.preventDefault();
   e.stopPropagation();
-  const { x, y } = pointOf(e);
+  const { x, y, above } = pointOf(e);
   const request: OpenedMenu = {
     x,
     y,
+    above,
     items: items.filter((item): item is MenuEntry => Boolean(item)),
     header,
     touch: Boolean(e.longPress),
