@@ -1,4 +1,5 @@
-// Makes sure a fresh machine has what the tests need: the npm dependencies and Debian's Chromium.
+// Makes sure a fresh machine has what the tests need: the npm dependencies, Debian's Chromium and a
+// colour emoji font.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
@@ -14,9 +15,13 @@ export function ensureDependencies() {
 
 export const chromiumPath = () => process.env.MIV_CHROMIUM ?? '/usr/bin/chromium';
 
+// The screens' tests look for emoji drawn in colour, which needs a colour emoji font beside Chromium.
+const EMOJI_FONT = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+
 export function ensureChromium() {
   const packages = [];
-  if (!existsSync(chromiumPath())) packages.push('chromium', 'fonts-noto-color-emoji');
+  if (!existsSync(chromiumPath())) packages.push('chromium');
+  if (!existsSync(EMOJI_FONT)) packages.push('fonts-noto-color-emoji');
   if (!has('ip') || !has('unshare')) packages.push('iproute2', 'util-linux');
   if (packages.length === 0) return true;
   const command = `apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y ${packages.join(' ')}`;
