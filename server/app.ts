@@ -14,7 +14,7 @@ import fileRoutes from './files.ts';
 import { attachRealtime, Hub } from './realtime.ts';
 import { trackPresence } from './presence.ts';
 import { SendLimiter } from './rate-limit.ts';
-import { logRequests, pathOnly, toStdout } from './request-log.ts';
+import { logRequests, pathOnly, toStdout, type LogLevel } from './request-log.ts';
 import attendanceRoutes from './routes/attendance.ts';
 import authRoutes from './routes/auth.ts';
 import chatCreateRoutes from './routes/chat-create.ts';
@@ -78,8 +78,8 @@ export interface ServerOptions {
   passwordCost?: HashCost;
   /** Reported by GET /version when the client folder holds no build version; default 'dev'. */
   version?: string;
-  /** Request log to stdout; default false. */
-  log?: boolean;
+  /** Request log to stdout: "api" (API requests only; also `true`), "all", or "off" (also `false`, the default). */
+  log?: boolean | LogLevel;
   /** What time it is for scheduled and disappearing messages; default Date.now (tests move it). */
   clock?: Clock;
   /** Shows sign-in, reset and verification codes in replies (there is no e-mail or SMS provider); default false. */
@@ -126,7 +126,7 @@ function settingsFrom(opts: ServerOptions): Settings {
 async function buildApp(
   ctx: AppContext,
   scheduler: Scheduler,
-  log: boolean,
+  log: LogLevel,
   testMode: boolean,
   allowLoopbackPreviews = false,
 ): Promise<FastifyInstance> {
@@ -159,7 +159,7 @@ async function buildApp(
   });
 
   allowAnyOrigin(app);
-  if (log) logRequests(app, toStdout);
+  logRequests(app, toStdout, log);
 
   const routes = { ctx };
   await app.register(authRoutes, { ...routes, testMode, prefix: '/api' });
@@ -186,7 +186,7 @@ async function buildApp(
   await app.register(previewRoutes, {
     ...routes,
     preview: { allowLoopback: allowLoopbackPreviews },
-    log: log ? toStdout : undefined,
+    log: log !== 'off' ? toStdout : undefined,
     prefix: '/api',
   });
   await app.register(orgRoutes, { ...routes, clock: scheduler.now, prefix: '/api' });
@@ -198,6 +198,9 @@ async function buildApp(
   app.get('/version', async () => servedVersion(ctx.settings));
   return app;
 }
+
+const levelOf = (log: ServerOptions['log']): LogLevel =>
+  log === true ? 'api' : log === false || log === undefined ? 'off' : log;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const settings = settingsFrom(opts);
@@ -222,7 +225,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     app = await buildApp(
       ctx,
       scheduler,
-      opts.log ?? false,
+      levelOf(opts.log),
       opts.testMode ?? false,
       opts.allowLoopbackPreviews,
     );
@@ -232,7 +235,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     db.close();
     throw error;
   }
-  const detachRealtime = attachRealtime(app.server, db, hub, opts.log ? toStdout : undefined);
+  const detachRealtime = attachRealtime(
+    app.server,
+    db,
+    hub,
+    levelOf(opts.log) !== 'off' ? toStdout : undefined,
+  );
   scheduler.start(); // whatever came due while the server was down goes out now
 
   const { port, address, family } = app.server.address() as AddressInfo;

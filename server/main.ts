@@ -1,4 +1,5 @@
 import { startServer, type ServerOptions } from './app.ts';
+import { logLevelFrom } from './request-log.ts';
 
 /** A whole number from the environment, or nothing when the variable is not set. */
 function wholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
@@ -30,7 +31,7 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     clientDir: env.MIV_CLIENT_DIR || undefined,
     publicServer: env.MIV_SERVER ?? '',
     ice,
-    log: !/^(0|false|off|no)$/i.test(env.MIV_LOG ?? ''),
+    log: logLevelFrom(env.MIV_LOG),
     testMode: env.MIV_TEST_MODE === '1',
     maxFileBytes: times(wholeNumber(env, 'MIV_MAX_FILE_MB'), MiB),
     maxUserBytes: times(wholeNumber(env, 'MIV_MAX_USER_MB'), MiB),
