@@ -10,6 +10,7 @@ import { conn, currentOrg, mode, ui } from '../store/cells.ts';
 import { hiddenMode, SEARCH_BOX_ID, searching, shownTab, tabChats } from './chat-list.ts';
 import { loadCreateDialogs, openCreateDialog } from './create/open.ts';
 import { joinWithLink } from './list/actions.ts';
+import { ListNotes } from './list/ListNotes.tsx';
 import { ChatRows } from './list/ChatRows.tsx';
 import './list/FolderDialogs.tsx';
 import './list/PinDialogs.tsx';
@@ -88,11 +89,9 @@ export interface ChatListProps {
   /** What the shell puts at either side of the title on narrow windows, where the rail is short. */
   narrowStart?: ComponentChildren;
   narrowEnd?: ComponentChildren;
-  /** The shell's banners and prompts: they sit under the list's head, clear of the chat and its composer. */
-  banners?: ComponentChildren;
 }
 
-export function ChatList({ narrowStart, narrowEnd, banners }: ChatListProps) {
+export function ChatList({ narrowStart, narrowEnd }: ChatListProps) {
   const title = mode.value === 'work' ? (currentOrg.value?.name ?? 'Work') : 'Mivor';
   return (
     <section class="miv-chat-list" aria-label="Chat list">
@@ -112,7 +111,6 @@ export function ChatList({ narrowStart, narrowEnd, banners }: ChatListProps) {
           <Button icon="edit" title="New chat" onClick={newChatMenu} />
         </div>
       </header>
-      <div class="miv-banners">{banners}</div>
       <ConnBanner />
       {searching.value ? (
         <SearchResults />
@@ -123,7 +121,10 @@ export function ChatList({ narrowStart, narrowEnd, banners }: ChatListProps) {
               <Icon name="eye" size={16} /> Hidden chats
             </p>
           ) : (
-            <Tabs />
+            <>
+              <Tabs />
+              <ListNotes />
+            </>
           )}
           <TheList />
         </>

@@ -36,23 +36,18 @@ function MainLayout() {
   return (
     <div class={classes}>
       <Rail />
-      <ChatList
-        narrowStart={<ModeSwitch />}
-        narrowEnd={<BellButton />}
-        banners={
-          <>
-            <NotifPrompt />
-            <UpdateBanner />
-            <AppBanner />
-          </>
-        }
-      />
+      <ChatList narrowStart={<ModeSwitch />} narrowEnd={<BellButton />} />
       <MainView />
       <SidePanel />
       <ModalHost />
       <ContextMenuHost />
       <PopupHost />
       <ToastHost />
+      <div class="miv-banners">
+        <NotifPrompt />
+        <UpdateBanner />
+        <AppBanner />
+      </div>
       <PermissionPrompt />
     </div>
   );

@@ -26,6 +26,9 @@ function countFor(key: string): number {
   return 0;
 }
 
+/** Whether a narrow window shows the main area in the chat list's place. */
+const listBehind = (view: string) => view !== 'chats' || active.value !== undefined;
+
 /** Choosing "chats" on a narrow window also closes the open chat, so the list shows; the route stays. */
 export function chooseView(key: string): void {
   ui.view.value = key;
@@ -93,8 +96,8 @@ export function Rail() {
       >
         <Avatar name={displayName(user)} id={user?.id} picture={user?.avatar} size={36} />
       </button>
-      {/* A narrow window shows the switch at the head of the chat list instead: once, and whole. */}
-      {!narrow.value && <ModeSwitch />}
+      {/* A narrow window shows the switch once: at the head of the chat list while that shows. */}
+      {(!narrow.value || listBehind(view)) && <ModeSwitch />}
       <div class="miv-rail-entries">
         {shown.map((e) => (
           <RailButton

@@ -63,7 +63,9 @@ test('at 700 pixels the rail keeps four entries and the rest go under "More"', a
   await expect(page.getByRole('group', { name: 'Mode' })).toHaveCount(1);
   await listHead.getByRole('group', { name: 'Mode' }).getByRole('button', { name: 'Work' }).click();
   await expect(rail(page).getByRole('button', { name: 'Home' })).toBeVisible(); // Work's own entries
-  await listHead.getByRole('group', { name: 'Mode' }).getByRole('button', { name: 'Me' }).click();
+  // Work home now has the window: the rail carries the switch, the list's head is away.
+  await expect(page.getByRole('group', { name: 'Mode' })).toHaveCount(1);
+  await rail(page).getByRole('group', { name: 'Mode' }).getByRole('button', { name: 'Me' }).click();
   await expect(rail(page).getByRole('button', { name: 'Discover' })).toBeVisible();
   await rail(page).getByRole('button', { name: 'More' }).click();
   await expect(page.getByRole('menuitem')).toHaveText([

@@ -27,7 +27,8 @@ export interface ModeContext {
 export const isUnread = (c: Chat) => (c.unread ?? 0) > 0 || c.marked_unread === true;
 export const isRequest = (c: Chat) => c.role === 'request' || c.role === 'invited';
 
-function passesMode(c: Chat, m: ModeContext): boolean {
+/** Whether the mode shows the chat: Work keeps to the organisation, direct chats and Saved Messages. */
+export function passesMode(c: Chat, m: ModeContext): boolean {
   if (m.mode === 'work')
     return (c.org_id != null && c.org_id === m.orgId) || c.kind === 'direct' || c.kind === 'saved';
   return c.org_id == null || m.showWorkChats;
