@@ -46,21 +46,15 @@ export function png(
   ]);
 }
 
+const CORNERS: [number, number, number][] = [
+  [255, 0, 0],
+  [0, 255, 0],
+  [0, 0, 255],
+  [255, 255, 255],
+];
+
 /** A 2×2 picture: red, green, blue, white. */
-export const tinyPng = () =>
-  png(
-    2,
-    2,
-    (x, y) =>
-      (
-        [
-          [255, 0, 0],
-          [0, 255, 0],
-          [0, 0, 255],
-          [255, 255, 255],
-        ] as const
-      )[y * 2 + x].slice() as [number, number, number],
-  );
+export const tinyPng = () => png(2, 2, (x, y) => CORNERS[y * 2 + x]);
 
 /** A bright picture (pale sky over sand), the kind a white time stamp vanishes on. */
 export const lightPhoto = () => png(480, 320, (_x, y) => (y < 200 ? [236, 244, 252] : [250, 240, 214]));
