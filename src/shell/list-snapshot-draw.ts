@@ -33,7 +33,9 @@ export interface ListSnapshot {
   theme: 'system' | 'light' | 'dark';
   accent: string;
   font: number;
-  /** the height of the list's head, and of what stands between it and the rows (tabs), in px */
+  /** the height of the banners' row above the list, of the list's head, and of what stands between
+   * it and the rows (tabs), in px */
+  banners?: number;
   head: number;
   gap: number;
   /** the list's length, for its scroll height */
@@ -199,5 +201,12 @@ export function drawListSnapshot(): void {
   scroll.append(list);
   section.append(head, banner, gap, scroll);
   shell.append(el('nav', 'miv-rail'), section, el('div', 'miv-main'));
+  if (typeof snap.banners === 'number' && snap.banners > 0) {
+    // Room for the prompts the app will show there; the child keeps the row from counting as empty.
+    const banners = el('div', 'miv-banners');
+    banners.style.cssText = `box-sizing:border-box;height:${px(snap.banners)};padding:0`;
+    banners.append(el('span'));
+    shell.append(banners);
+  }
   document.body.prepend(shell);
 }

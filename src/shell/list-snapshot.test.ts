@@ -137,6 +137,18 @@ describe('drawing the snapshot before the app', () => {
     expect(root.style.getPropertyValue('--miv-accent')).toBe('#123456');
   });
 
+  it.each<[string, number | undefined, string | undefined]>([
+    ['a prompt stood above the list: the same room is kept', 133, 'height: 133px'],
+    ['nothing stood there', 0, undefined],
+    ['a snapshot written before banners were measured', undefined, undefined],
+  ])('the banners row: %s', (_case, banners, style) => {
+    LS.set(snapshotKey(5), snapshot([row('Ann')], banners === undefined ? {} : { banners }));
+    drawListSnapshot();
+    expect(drawn()!.querySelector('.miv-banners')?.getAttribute('style')).toEqual(
+      style === undefined ? undefined : expect.stringContaining(style),
+    );
+  });
+
   it('draws text as text', () => {
     const hostile = '<img src=x onerror="window.pwned=1">';
     LS.set(
@@ -226,10 +238,12 @@ describe('keeping the snapshot', () => {
     const app = document.createElement('div');
     app.id = 'app';
     app.innerHTML =
-      '<div class="miv-shell"><section class="miv-chat-list"><header class="miv-chat-list-head"></header>' +
+      '<div class="miv-shell"><div class="miv-banners"></div><section class="miv-chat-list">' +
+      '<header class="miv-chat-list-head"></header>' +
       '<p class="miv-conn-banner"></p><div class="miv-chat-scroll"></div></section></div>';
     document.body.append(app);
     const boxes: Record<string, [number, number]> = {
+      'miv-banners': [0, 60],
       'miv-chat-list-head': [0, 90],
       'miv-conn-banner': [90, 30],
       'miv-chat-scroll': [160, 640],
@@ -268,7 +282,7 @@ describe('keeping the snapshot', () => {
     expect(LS.get(snapshotKey(5), null)).toBeNull();
     vi.advanceTimersByTime(1);
     const snap = LS.get<ListSnapshot | null>(snapshotKey(5), null)!;
-    expect(snap).toMatchObject({ head: 90, gap: 40, total: 30, narrow: false, folder: 'all' });
+    expect(snap).toMatchObject({ banners: 60, head: 90, gap: 40, total: 30, narrow: false, folder: 'all' });
     // As many rows as the window holds.
     expect(snap.rows).toHaveLength(Math.ceil(700 / 68));
     expect(snap.rows[0]).toMatchObject({ title: 'Chat 1', preview: 'User 7: news 1' });

@@ -59,6 +59,8 @@ export function snapshotRow(chat: Chat, me: UserId | undefined, h24: boolean, no
 
 export interface SnapshotLayout {
   narrow: boolean;
+  /** the row of banners and prompts above the list (0 when none shows) */
+  banners: number;
   head: number;
   gap: number;
   /** how many rows the window holds */
@@ -85,6 +87,7 @@ export function snapshotOf(
     theme: scheme === 'dark' || scheme === 'light' ? scheme : 'system',
     accent: theme.accent,
     font: theme.font,
+    banners: layout.banners,
     head: layout.head,
     gap: layout.gap,
     total: list.length,
@@ -105,8 +108,12 @@ function measure(): SnapshotLayout | undefined {
   // The connection banner comes and goes; the drawing puts in its own.
   const banner = section?.querySelector('.miv-conn-banner')?.getBoundingClientRect().height ?? 0;
   const gap = scroll.getBoundingClientRect().top - headBox.bottom - banner;
+  // A prompt still unanswered stands above the list at the next start too.
+  const banners =
+    document.querySelector('#app .miv-shell > .miv-banners')?.getBoundingClientRect().height ?? 0;
   return {
     narrow: narrow.value,
+    banners: Math.round(banners),
     head: Math.round(headBox.height),
     gap: Math.max(0, Math.round(gap)),
     rows: Math.ceil(window.innerHeight / ROW_PX),
