@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hasher, type HashCost } from './auth.ts';
+import { handleCalls } from './calls.ts';
 import { handleClientFrames } from './client-frames.ts';
 import { InFlight, type AppContext, type Settings } from './context.ts';
 import { allowAnyOrigin } from './cors.ts';
@@ -17,6 +18,7 @@ import { SendLimiter } from './rate-limit.ts';
 import { logRequests, pathOnly, toStdout, type LogLevel } from './request-log.ts';
 import attendanceRoutes from './routes/attendance.ts';
 import authRoutes from './routes/auth.ts';
+import callRoutes from './routes/calls.ts';
 import chatCreateRoutes from './routes/chat-create.ts';
 import chatExportRoutes from './routes/chat-export.ts';
 import chatJoinRoutes from './routes/chat-join.ts';
@@ -86,6 +88,8 @@ export interface ServerOptions {
   testMode?: boolean;
   /** Lets link previews fetch pages on this machine; for tests only. Default false. */
   allowLoopbackPreviews?: boolean;
+  /** How long an unanswered call rings before it ends as missed; default 45 s. */
+  ringTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -192,6 +196,7 @@ async function buildApp(
   await app.register(orgRoutes, { ...routes, clock: scheduler.now, prefix: '/api' });
   await app.register(attendanceRoutes, { ...routes, clock: scheduler.now, prefix: '/api' });
   await app.register(laterRoutes, { ...routes, prefix: '/api' });
+  await app.register(callRoutes, { ...routes, prefix: '/api' });
   await app.register(fileRoutes, { ...routes, prefix: '/api' });
   await app.register(fileServeRoutes, routes);
   await app.register(staticRoutes, routes);
@@ -218,6 +223,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   keepLastSeen(db, hub);
   trackPresence(db, hub);
   handleClientFrames(db, hub);
+  const calls = handleCalls(db, hub, { ringTimeoutMs: opts.ringTimeoutMs });
   const scheduler = new Scheduler(db, hub, opts.clock);
 
   let app: FastifyInstance;
@@ -231,6 +237,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     );
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   } catch (error) {
+    calls.stop();
     hub.closeAll();
     db.close();
     throw error;
@@ -251,6 +258,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const close = async () => {
     detachRealtime();
     scheduler.stop();
+    calls.stop();
     hub.closeAll();
     await app.close();
     await ctx.work.idle(); // chunks cut by the shutdown still record how far they got

@@ -6,6 +6,7 @@ import {
   type ChatRow,
   type MemberRow,
 } from './chat-access.ts';
+import { runningCalls } from './call-log.ts';
 import { blockedIds, circleOf } from './contacts.ts';
 import type { Db } from './db.ts';
 import { NOT_A_COMMENT } from './threads.ts';
@@ -118,6 +119,7 @@ export function chatRecords(db: Db, viewerId: number, chatIds: number[], presenc
   const circle = circleOf(db, viewerId);
   const contacts = circle.keptByViewer;
   const blocked = blockedIds(db, viewerId);
+  const calls = runningCalls(db, chatIds);
 
   return chats.map((chat) => {
     const me = mine.get(chat.id);
@@ -168,7 +170,7 @@ export function chatRecords(db: Db, viewerId: number, chatIds: number[], presenc
       draft: me?.draft ?? '',
       added_by: me?.added_by ?? null,
       ...(chat.kind === 'secret' ? { peer_pubkey: peerRow?.pubkey ?? null } : {}),
-      call: null,
+      call: (reader && calls.get(chat.id)) || null,
       is_contact: !!peerUser && contacts.has(peerUser.id),
       blocked: !!peerUser && blocked.has(peerUser.id),
     };

@@ -22,7 +22,11 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 interface Peer extends Auth {
   ws: WebSocket;
   alive: boolean;
+  ctx: SocketContext;
 }
+
+/** What a new socket is greeted with; the call hub adds the calls running in the user's chats. */
+export type Greeting = (ctx: SocketContext) => Frame;
 
 /** Every open socket by user and by session, and the handlers for the frames clients send. */
 export class Hub {
@@ -31,6 +35,7 @@ export class Hub {
   private readonly listeners = { open: [] as SocketListener[], close: [] as SocketListener[] };
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private closed = false;
+  private greeting: Greeting = () => ({ t: 'hello', calls: [] });
 
   constructor() {
     this.on('ping', () => {}); // keep-alive only; the socket being used is the point
@@ -57,6 +62,10 @@ export class Hub {
     this.handlers.set(t, handler);
   }
 
+  setGreeting(greeting: Greeting): void {
+    this.greeting = greeting;
+  }
+
   /** Calls `listener` whenever a socket opens (after its greeting) or closes. */
   onSocket(event: 'open' | 'close', listener: SocketListener): void {
     this.listeners[event].push(listener);
@@ -68,9 +77,9 @@ export class Hub {
       ws.terminate();
       return;
     }
-    const peer: Peer = { ...auth, ws, alive: true };
-    this.peers.add(peer);
     const ctx: SocketContext = { ...auth, send: (frame) => sendFrame(ws, frame) };
+    const peer: Peer = { ...auth, ws, alive: true, ctx };
+    this.peers.add(peer);
     ws.on('pong', () => (peer.alive = true));
     ws.on('message', (data, isBinary) => {
       peer.alive = true;
@@ -85,7 +94,7 @@ export class Hub {
       this.notify('close', ctx);
     });
     ws.on('error', () => ws.terminate());
-    sendFrame(ws, { t: 'hello', calls: [] });
+    sendFrame(ws, this.greeting(ctx));
     this.notify('open', ctx);
   }
 
@@ -117,8 +126,11 @@ export class Hub {
     }
   }
 
-  sendToUser(userId: number, frame: Frame): void {
-    for (const peer of this.peers) if (peer.userId === userId) sendFrame(peer.ws, frame);
+  /** To every socket of the user, but the one `except` names when given. */
+  sendToUser(userId: number, frame: Frame, except?: SocketContext): void {
+    for (const peer of this.peers) {
+      if (peer.userId === userId && peer.ctx !== except) sendFrame(peer.ws, frame);
+    }
   }
 
   /** To the user's sockets on every device but `exceptSessionId` (the one that caused the change). */
