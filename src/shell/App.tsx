@@ -2,6 +2,7 @@
 // otherwise the main layout with its rail, chat list, main view, side panel, hosts and prompts.
 import { useEffect } from 'preact/hooks';
 import { SignIn } from '../account/SignIn.tsx';
+import { callLayer } from '../calls/entry.ts';
 import { ChatList } from '../chat/ChatList.tsx';
 import { current } from '../core/accounts.ts';
 import { active, mode, ui } from '../store/cells.ts';
@@ -26,6 +27,12 @@ import './shell.css';
 // Every account change restarts the client, so the account is read once.
 const account = current();
 
+/** The call layer over everything, once a call started or rang here. */
+function CallSlot() {
+  const Layer = callLayer.value;
+  return Layer ? <Layer /> : null;
+}
+
 function MainLayout() {
   const classes = layoutClasses({
     view: ui.view.value,
@@ -39,6 +46,7 @@ function MainLayout() {
       <ChatList narrowStart={<ModeSwitch />} narrowEnd={<BellButton />} />
       <MainView />
       <SidePanel />
+      <CallSlot />
       <ModalHost />
       <ContextMenuHost />
       <PopupHost />

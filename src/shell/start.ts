@@ -2,9 +2,11 @@
 // shell keeps running for its whole life: route resolution, the badge, the theme, keys, the app lock.
 import { current } from '../core/accounts.ts';
 import { onAppEvent } from '../core/events.ts';
-import { handleRoute } from './deep-links.ts';
+import { handleRoute, setCallStarter } from './deep-links.ts';
 import { normaliseRoute } from '../core/route.ts';
 import { prefetchChatPane } from '../chat/pane-loader.ts';
+import { initCalls } from '../calls/entry.ts';
+import { startCall } from '../store/calls.ts';
 import { boot, whenChatListReady } from '../store/boot.ts';
 import { openChat } from '../store/open-chat.ts';
 import { startLockWatch } from './app-lock.ts';
@@ -31,6 +33,9 @@ function startAccount(): Array<() => void> {
   // Boot and the checks last for the run; only listeners come and go with the shell.
   if (!booted) {
     booted = true;
+    // Calls are listened for before the socket opens, so its greeting's running calls are not missed.
+    initCalls();
+    setCallStarter(startCall);
     startUpdateChecks();
     void boot();
   }

@@ -1,14 +1,8 @@
-// Starting a call from a call message. The call engine registers itself here when it exists, so the
-// bubbles do not load it for people who never call.
+// Starting a call from the chat's screens (a call message, the call bar, the header). The store's
+// `startCall` loads the call engine on first use, so people who never call never fetch it.
+import { startCall } from '../../store/calls.ts';
 import type { ChatId } from '../../store/types.ts';
 
-type CallStarter = (chatId: ChatId, video: boolean) => void;
-let starter: CallStarter | undefined;
-
-export function setCallStarter(fn: CallStarter | undefined): void {
-  starter = fn;
-}
-
 export function startCallFromBubble(chatId: ChatId, video: boolean): void {
-  starter?.(chatId, video);
+  startCall(chatId, video);
 }

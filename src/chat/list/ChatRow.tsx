@@ -15,6 +15,7 @@ import { fmtListTime } from '../../core/format.ts';
 import { chatMenu } from './actions.ts';
 import { lastActivity } from './filters.ts';
 import { hasCall, rowPreview, rowTick } from './row-text.ts';
+import { activeCalls } from '../../store/calls.ts';
 
 const KIND_ICON: Partial<Record<Chat['kind'], { icon: string; label: string }>> = {
   secret: { icon: 'lock', label: 'Secret chat' },
@@ -92,7 +93,7 @@ export function ChatRow({ chat, onOpen }: ChatRowProps) {
         </span>
         <span class="miv-chat-row-line">
           <span id={`${id}-preview`} class="miv-chat-row-preview">
-            {hasCall(chat) && <span class="miv-call-mark">● call · </span>}
+            {hasCall(chat, activeCalls.value) && <span class="miv-call-mark">● call · </span>}
             {preview}
           </span>
           {(chat.mentions ?? 0) > 0 && (

@@ -1,6 +1,6 @@
 // What a chat row says: the second line, whether ticks show, and the call marker.
 import type { TypingEntry } from '../../store/cells.ts';
-import type { Chat, ChatId, UserId } from '../../store/types.ts';
+import type { CallInfo, Chat, ChatId, UserId } from '../../store/types.ts';
 import { tickOf, type Tick } from '../bubbles/ticks.ts';
 import { previewText, systemText, type SystemTextContext } from '../../core/preview.ts';
 
@@ -54,7 +54,7 @@ export function rowTick(chat: Chat, me: UserId | undefined): Tick | undefined {
   return tick === 'read' || tick === 'delivered' || tick === 'sent' ? tick : undefined;
 }
 
-/** Whether a call runs in the chat, by the live call map or the chat's own record. */
-export function hasCall(chat: Chat, running?: ReadonlySet<ChatId>): boolean {
-  return running?.has(chat.id) === true || Boolean(chat.call);
+/** Whether a call runs in the chat, by the live call map first and the chat's own record otherwise. */
+export function hasCall(chat: Chat, running?: ReadonlyMap<ChatId, CallInfo | null>): boolean {
+  return running?.has(chat.id) ? Boolean(running.get(chat.id)) : Boolean(chat.call);
 }

@@ -13,6 +13,7 @@ import { confirmDialog } from '../../../shell/ui/confirm.tsx';
 import { Icon } from '../../../shell/ui/icons.tsx';
 import { startCallFromBubble } from '../../bubbles/calls.ts';
 import { openMessageDialog } from '../../dialogs/open.ts';
+import { callChat, runningCall } from '../../../store/calls.ts';
 import { copyText } from '../../../core/clipboard.ts';
 import { callBarText, pinAt } from './bars.ts';
 import { offersDeleteForAll, selectionText } from './selection.ts';
@@ -63,11 +64,12 @@ function SelectionBar({ chat }: { chat: Chat }) {
 }
 
 function CallBar({ chat }: { chat: Chat }) {
-  const text = callBarText(chat, chat.call, false);
+  const running = runningCall(chat);
+  const text = callBarText(chat, running, callChat.value === chat.id);
   if (!text) return null;
   return (
     <div class="miv-chat-bar miv-call-bar" role="status">
-      <Icon name={chat.call?.video ? 'video' : 'phone'} />
+      <Icon name={running?.video ? 'video' : 'phone'} />
       <span class="miv-chat-bar-text">{text}</span>
       <Button label="Join" primary onClick={() => startCallFromBubble(chat.id, false)} />
     </div>
