@@ -9,6 +9,25 @@ import { toast } from '../store/toast.ts';
 
 type Engine = typeof import('./engine.ts');
 
+/** The Calls view, once its code is here. */
+export const callsView = signal<ComponentType | undefined>(undefined);
+
+let viewLoading: Promise<void> | undefined;
+
+/** Loads the Calls view's code; a failed fetch may be tried again. */
+export function loadCallsView(): Promise<void> {
+  viewLoading ??= import('./CallsView.tsx').then(
+    (module) => {
+      callsView.value = module.CallsView;
+    },
+    (err: unknown) => {
+      viewLoading = undefined;
+      throw err;
+    },
+  );
+  return viewLoading;
+}
+
 /** The call layer, once its code is here. */
 export const callLayer = signal<ComponentType | undefined>(undefined);
 

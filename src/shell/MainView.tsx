@@ -1,6 +1,7 @@
 // The main area: the screen for the current view. Sections still to come show an honest placeholder.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { callsView, loadCallsView } from '../calls/entry.ts';
 import { openCreateDialog } from '../chat/create/open.ts';
 import { chatPane, loadChatPane } from '../chat/pane-loader.ts';
 import { SettingsView } from '../settings/SettingsView.tsx';
@@ -17,7 +18,6 @@ export const PLACEHOLDER_TITLES: Readonly<Record<string, string>> = {
   discover: 'Discover',
   moments: 'Moments',
   contacts: 'Contacts',
-  calls: 'Calls',
   wallet: 'Wallet',
   stars: 'Starred messages',
   admin: 'Administration',
@@ -72,6 +72,16 @@ function WorkView({ view }: { view: string }) {
   );
 }
 
+/** The Calls view, fetched on first showing. */
+function CallsScreen() {
+  const View = callsView.value;
+  return (
+    <LazyScreen ready={Boolean(View)} load={loadCallsView} failed="Calls could not be opened">
+      {() => View && <View />}
+    </LazyScreen>
+  );
+}
+
 export const EMPTY_PANE_TEXT =
   'Your messages sync across web, phone and desktop — no phone needs to stay online.';
 
@@ -87,7 +97,11 @@ function ChatView() {
 }
 
 export type Screen =
-  { kind: 'settings' } | { kind: 'work' } | { kind: 'placeholder'; title: string } | { kind: 'chat' };
+  | { kind: 'settings' }
+  | { kind: 'work' }
+  | { kind: 'calls' }
+  | { kind: 'placeholder'; title: string }
+  | { kind: 'chat' };
 
 /** The Work views of the rail (all but "chats" and "settings", which both modes share). */
 const isWorkView = (view: string) => view.startsWith('work-') && WORK_NAV.some((e) => e.key === view);
@@ -96,6 +110,7 @@ const isWorkView = (view: string) => view.startsWith('work-') && WORK_NAV.some((
 export function screenFor(view: string): Screen {
   if (view === 'settings') return { kind: 'settings' };
   if (isWorkView(view)) return { kind: 'work' };
+  if (view === 'calls') return { kind: 'calls' };
   const title = Object.hasOwn(PLACEHOLDER_TITLES, view) ? PLACEHOLDER_TITLES[view] : undefined;
   return title ? { kind: 'placeholder', title } : { kind: 'chat' };
 }
@@ -109,6 +124,8 @@ export function MainView() {
         <SettingsView />
       ) : screen.kind === 'work' ? (
         <WorkView view={view} />
+      ) : screen.kind === 'calls' ? (
+        <CallsScreen />
       ) : screen.kind === 'placeholder' ? (
         <Placeholder key={view} title={screen.title} />
       ) : (

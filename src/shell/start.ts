@@ -6,7 +6,8 @@ import { handleRoute, setCallStarter } from './deep-links.ts';
 import { normaliseRoute } from '../core/route.ts';
 import { prefetchChatPane } from '../chat/pane-loader.ts';
 import { initCalls } from '../calls/entry.ts';
-import { startCall } from '../store/calls.ts';
+import { openCreateDialog } from '../chat/create/open.ts';
+import { setNewCallOpener, startCall } from '../store/calls.ts';
 import { boot, whenChatListReady } from '../store/boot.ts';
 import { openChat } from '../store/open-chat.ts';
 import { startLockWatch } from './app-lock.ts';
@@ -36,6 +37,7 @@ function startAccount(): Array<() => void> {
     // Calls are listened for before the socket opens, so its greeting's running calls are not missed.
     initCalls();
     setCallStarter(startCall);
+    setNewCallOpener((video) => openCreateDialog({ type: 'newCall', video }));
     startUpdateChecks();
     void boot();
   }

@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { activeCalls, applyActiveCall, runningCall } from './calls.ts';
-import type { CallInfo, Chat } from './types.ts';
+import { chats, ui } from './cells.ts';
+import {
+  activeCalls,
+  applyActiveCall,
+  callPeople,
+  groupCallTitle,
+  runningCall,
+  setCallStarter,
+} from './calls.ts';
+import { fail, fakeServer, freshStore } from './test-kit.ts';
+import type { CallInfo, Chat, User } from './types.ts';
 
 const recorded: CallInfo = { participants: [{ user: 1 }], video: false };
 const live: CallInfo = { participants: [{ user: 1 }, { user: 2 }], video: true };
@@ -31,5 +40,48 @@ describe('the running call of a chat', () => {
   ])('is %s', (_case, frames, expected) => {
     for (const frame of frames) applyActiveCall(frame as { t: string });
     expect(runningCall(chat)).toEqual(expected);
+  });
+});
+
+const person = (id: number, display_name: string): User => ({ id, display_name });
+const started: [number, boolean][] = [];
+
+beforeEach(() => {
+  freshStore();
+  started.length = 0;
+  setCallStarter((chat, video) => started.push([chat, video]));
+});
+
+describe('calling people', () => {
+  it.each([
+    [['Ann Lee', 'Bo', 'Cy Day', 'Di'], '📞 Ann, Bo, Cy +1'],
+    [['Ann Lee', 'Bo'], '📞 Ann, Bo'],
+    [['Ann Lee', 'Bo', 'Cy Day'], '📞 Ann, Bo, Cy'],
+  ])('names the group of %j "%s"', (names, title) => {
+    expect(groupCallTitle(names.map((n, i) => person(i + 1, n)))).toBe(title);
+  });
+
+  it('rings one person in the direct chat with them, never a new group', async () => {
+    const sent = fakeServer(() => ({ id: 40, kind: 'direct' }));
+    await callPeople([person(9, 'Ann Lee')], true);
+    expect(sent).toEqual([{ method: 'POST', path: '/chats/direct', body: { user_id: 9 } }]);
+    expect(chats.value.get(40)?.kind).toBe('direct');
+    expect(started).toEqual([[40, true]]);
+  });
+
+  it('makes a new group for several people and calls it', async () => {
+    const sent = fakeServer(() => ({ id: 41, kind: 'group' }));
+    await callPeople([person(9, 'Ann Lee'), person(10, 'Bo')], false);
+    expect(sent).toEqual([
+      { method: 'POST', path: '/chats', body: { kind: 'group', title: '📞 Ann, Bo', members: [9, 10] } },
+    ]);
+    expect(started).toEqual([[41, false]]);
+  });
+
+  it('starts no call when the chat cannot be made, and says why', async () => {
+    fakeServer(() => fail(403, 'They only accept calls from contacts'));
+    await callPeople([person(9, 'Ann Lee')], false);
+    expect(ui.toast.value?.text).toBe('They only accept calls from contacts');
+    expect(started).toEqual([]);
   });
 });

@@ -122,4 +122,15 @@ test('A video-calls B: B answers, both see each other, mute and the shared scree
   await callScreen(b.page).getByRole('button', { name: 'Hang up' }).click();
   await expect(callScreen(b.page)).toHaveCount(0);
   await expect(callScreen(a.page)).toHaveCount(0);
+
+  // Both histories keep the call with how long it lasted.
+  for (const [side, peer, line] of [
+    [a, 'Bob', /↗ Outgoing video · \d+:\d\d/],
+    [b, 'Alice', /↙ Incoming video · \d+:\d\d/],
+  ] as const) {
+    await side.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Calls' }).click();
+    const row = side.page.getByRole('list', { name: 'Recent calls' }).getByRole('listitem').first();
+    await expect(row).toContainText(peer);
+    await expect(row).toContainText(line);
+  }
 });

@@ -1,8 +1,9 @@
 // Registers the dialogs that create chats, add people, make invite links, join by link, answer requests to
-// join and show the QR code.
+// join, ring people and show the QR code.
 import './AddMembersDialog.tsx';
 import './JoinDialog.tsx';
 import './JoinRequestsDialog.tsx';
+import './NewCallDialog.tsx';
 import './NewChatDialog.tsx';
 import './NewGroupDialog.tsx';
 import './NewInviteDialog.tsx';

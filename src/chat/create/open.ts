@@ -6,7 +6,7 @@ export function loadCreateDialogs(): Promise<unknown> {
   return import('./index.ts');
 }
 
-/** Opens one of `newChat`, `newGroup`, `addMembers`, `newInvite`, `join`, `joinRequests` or `qr` once its code is in. */
+/** Opens one of `newChat`, `newGroup`, `newCall`, `addMembers`, `newInvite`, `join`, `joinRequests` or `qr` once its code is in. */
 export async function openCreateDialog(request: DialogRequest): Promise<void> {
   await loadCreateDialogs();
   showDialog(request);
