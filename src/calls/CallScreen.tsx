@@ -22,6 +22,7 @@ import {
 } from './engine.ts';
 import { canShareScreen } from './media.ts';
 import { Picture, playCallSound, RemoteAudio, showsPicture } from './media-views.tsx';
+import { RecordButton } from './RecordButton.tsx';
 import {
   layoutFor,
   nextRoute,
@@ -179,6 +180,7 @@ function Controls({ c, chat }: { c: CallState; chat: Chat | undefined }) {
         )}
       </div>
       {admin && c.peers.size > 0 && <Control title="Mute everyone" glyph="🔇" onClick={muteEveryone} />}
+      <RecordButton />
       <Control title="Hang up" icon="phone" danger onClick={leaveCall} />
     </div>
   );

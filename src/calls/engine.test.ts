@@ -15,7 +15,7 @@ import {
   toggleScreenShare,
 } from './engine.ts';
 import { setCallPlatform } from './media.ts';
-import { call, ring } from './state.ts';
+import { call, reactions, ring } from './state.ts';
 import {
   FakePeer,
   fakeMedia,
@@ -268,6 +268,18 @@ describe('frames from the call', () => {
     });
     await frame({ t: 'call_media', chat: CHAT, user: 9, video: false, muted: true });
     expect(call.value?.peers.get(9)).toEqual({ video: false, muted: true, hand: true, screen: true });
+  });
+
+  it('shows a recording notice once per person, though the recorder tells each newcomer again', async () => {
+    await inCall(false);
+    const notice = { t: 'call_media', chat: CHAT, user: 9, video: false, muted: false, react: '🔴' };
+    await frame(notice);
+    expect(toastText()).toBe('Someone started recording this call');
+    expect(reactions.value.map((r) => [r.emoji, r.who])).toEqual([['🔴', 9]]);
+    ui.toast.value = undefined;
+    await frame(notice);
+    expect(toastText()).toBeUndefined();
+    expect(reactions.value).toHaveLength(1);
   });
 
   it.each([

@@ -652,10 +652,14 @@ export async function handleCallFrame(frame: Frame): Promise<void> {
       const changes: Partial<Peer> = { video: frame.video === true, muted: frame.muted === true };
       if (typeof frame.screen === 'boolean') changes.screen = frame.screen;
       if (typeof frame.hand === 'boolean') changes.hand = frame.hand;
+      const notice = frame.react === RECORDING_NOTICE;
+      // A recorder tells each newcomer again; whoever was told already is not told twice.
+      const toldBefore = notice && call.value?.peers.get(user)?.recording === true;
+      if (notice) changes.recording = true;
       mergePeer(user, changes);
-      if (typeof frame.react === 'string' && frame.react) {
+      if (typeof frame.react === 'string' && frame.react && !toldBefore) {
         addReaction(frame.react, user);
-        if (frame.react === RECORDING_NOTICE) toast('Someone started recording this call');
+        if (notice) toast('Someone started recording this call');
       }
       return;
     }

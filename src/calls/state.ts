@@ -13,6 +13,8 @@ export interface Peer {
   muted?: boolean;
   screen?: boolean;
   hand?: boolean;
+  /** the peer told this call it records it */
+  recording?: boolean;
 }
 
 export interface CallState {
