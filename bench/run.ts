@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import type { Browser } from '@playwright/test';
 import { bytesBenchmarks } from './bytes.ts';
+import { callBenchmarks } from './calls.ts';
 import { chatListBenchmarks } from './chatlist.ts';
 import { chatViewBenchmarks } from './chatview.ts';
 import { coldStartBenchmarks } from './coldstart.ts';
@@ -41,6 +42,7 @@ const BENCHMARKS: [string, Benchmark][] = [
   ['store', storeBenchmarks],
   ['render', renderBenchmarks],
   ['secret', secretBenchmarks],
+  ['calls', callBenchmarks],
   ['upload', uploadBenchmarks],
 ];
 

@@ -70,7 +70,7 @@ async function decodesFromEveryPeer(page: Page, peers: number) {
     .toBe(true);
 }
 
-const callScreen = (page: Page) => page.getByRole('region', { name: 'Call' });
+const callScreen = (page: Page) => page.getByRole('region', { name: 'Call', exact: true });
 
 test('A video-calls B: B answers, both see each other, mute and the shared screen show, B hangs up', async ({
   browser,
