@@ -27,7 +27,7 @@ export const RING_TIMEOUT_MS = 45_000;
 
 export const NO_CALLS_HERE = 'Calls are not available in this chat';
 export const UNBLOCK_TO_CALL = 'Unblock this person to call them';
-export const CANNOT_CALL = 'This person can’t be called';
+export const CANNOT_CALL = "This person can't be called";
 export const CONTACTS_ONLY = 'They only accept calls from contacts';
 
 const MAX_SDP = 200_000;

@@ -7,7 +7,7 @@ import { Avatar } from '../shell/ui/Avatar.tsx';
 import { acceptCall, declineCall } from './engine.ts';
 import type { Ring } from './state.ts';
 
-export const DECLINE_MESSAGE = 'Can’t talk now — I’ll call you back.';
+export const DECLINE_MESSAGE = "Can't talk now — I'll call you back.";
 
 export function IncomingCall({ ring }: { ring: Ring }) {
   const chat = chats.value.get(ring.chat);

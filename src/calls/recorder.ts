@@ -120,7 +120,7 @@ function startRecording(): void {
   const c = call.value;
   if (!c) return;
   if (typeof MediaRecorder === 'undefined') {
-    toast('This device can’t record calls');
+    toast("This device can't record calls");
     return;
   }
   let audio: AudioContext | undefined;

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { createDirectChat, createGroup } from '../../server/seed.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { openChatWith } from './steps.ts';
+import { message, openChatWith } from './steps.ts';
 
 const env = localServer();
 let alice: TestUser;
@@ -241,4 +241,28 @@ test('a five-second recording of a call is saved as a file that plays, and the o
 
   await callScreen(a.page).getByRole('button', { name: 'Hang up' }).click();
   await expect(callScreen(b.page)).toHaveCount(0);
+});
+
+test('B declines a voice call with a message: A is told, stays ringing, and the chat keeps the message', async ({
+  browser,
+}) => {
+  const a = await openWatched(alice, browser);
+  const b = await openWatched(bob, browser);
+  const aSees = await openChatWith(a.page, 'Bob');
+  await a.page.getByRole('button', { name: 'Voice call', exact: true }).click();
+  await a.page.getByRole('alertdialog', { name: 'Start call' }).getByRole('button', { name: 'Call' }).click();
+
+  const ringing = b.page.getByRole('alertdialog', { name: 'Incoming call' });
+  await expect(ringing).toContainText('Incoming call');
+  await expect(ringing.getByRole('button')).toHaveText(['Decline', 'Decline with message', 'Accept']);
+  await ringing.getByRole('button', { name: 'Decline with message' }).click();
+  await expect(ringing).toHaveCount(0);
+
+  await expect(a.page.getByRole('status').filter({ hasText: 'Call declined' })).toBeVisible();
+  await expect(callScreen(a.page)).toContainText('Ringing…');
+  await callScreen(a.page).getByRole('button', { name: 'Minimize' }).click();
+  await expect(message(aSees, "Can't talk now — I'll call you back.")).toBeVisible();
+  await a.page.getByRole('button', { name: 'Bob · Ringing…' }).click();
+  await callScreen(a.page).getByRole('button', { name: 'Hang up' }).click();
+  await expect(message(aSees, 'Cancelled call')).toBeVisible();
 });
