@@ -1,30 +1,5 @@
-// Which media a bubble fetches by itself, from the device's preferences and the kind of link.
-import { local, type LocalPrefs } from '../../store/settings.ts';
-import { network, type NetworkClass } from '../../shell/platform.ts';
+// What a bubble may load by itself in a chat it does not trust yet.
 import type { Chat } from '../../store/types.ts';
-
-const BIG_VIDEO_BYTES = 50_000_000;
-
-function preference(kind: string, prefs: LocalPrefs) {
-  if (kind === 'image' || kind === 'sticker' || kind === 'gif') return prefs.autodl_image;
-  if (kind === 'video') return prefs.autodl_video;
-  return prefs.autodl_file; // files and voice messages
-}
-
-export function autoDownloadAllowed(
-  kind: string,
-  size: number | null | undefined,
-  prefs: LocalPrefs = local.value,
-  net: NetworkClass = network(),
-): boolean {
-  if (prefs.low_data) return false;
-  const pref = preference(kind, prefs);
-  if (pref === 'never') return false;
-  const metered = net === 'cellular' || net === 'saver' || net === 'slow';
-  if (pref === 'wifi' && metered) return false;
-  if (kind === 'video' && (size ?? 0) > BIG_VIDEO_BYTES && net !== 'wifi' && net !== 'unknown') return false;
-  return true;
-}
 
 /** A message request is not trusted yet: nothing it carries loads by itself until it is accepted. */
 export function isRequest(chat: Chat): boolean {

@@ -6,7 +6,8 @@ import { FILE_UNREADABLE_TEXT, openEncryptedFile } from '../../crypto/files.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
 import { safePictureUrl } from '../../core/safe-url.ts';
-import { autoDownloadAllowed, isRequest } from './auto-download.ts';
+import { autoDownloadAllowed } from '../media/auto-download.ts';
+import { isRequest } from './auto-download.ts';
 import { metaNumber, metaText } from './facts.ts';
 
 export interface Content {

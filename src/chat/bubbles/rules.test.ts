@@ -1,8 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '../../store/types.ts';
-import { DEFAULT_LOCAL, type LocalPrefs } from '../../store/settings.ts';
-import type { NetworkClass } from '../../shell/platform.ts';
-import { autoDownloadAllowed } from './auto-download.ts';
 import { createGesture, type GestureHooks } from './gestures.ts';
 import { callTitle, mapUrl, packetLine } from './kinds/cards.tsx';
 import { fileLabel } from './kinds/file.tsx';
@@ -91,23 +88,6 @@ describe('a new poll from its form', () => {
       body: 'Best?',
       meta: { question: 'Best?', options: ['a', 'b'], multiple: true, anonymous: true },
     });
-  });
-});
-
-describe('automatic download', () => {
-  const prefs = (p: Partial<LocalPrefs> = {}): LocalPrefs => ({ ...DEFAULT_LOCAL, ...p });
-  it.each<[string, string, number | undefined, Partial<LocalPrefs>, NetworkClass, boolean]>([
-    ['photos by default', 'image', 1000, {}, 'cellular', true],
-    ['low data stops everything', 'image', 1000, { low_data: true }, 'wifi', false],
-    ['videos wait for wifi', 'video', 1000, {}, 'cellular', false],
-    ['videos on wifi', 'video', 1000, {}, 'wifi', true],
-    ['big videos on an unknown link', 'video', 60_000_000, { autodl_video: 'always' }, 'unknown', true],
-    ['big videos on a metered link', 'video', 60_000_000, { autodl_video: 'always' }, 'cellular', false],
-    ['voice goes by the file preference', 'voice', 10, {}, 'wifi', false],
-    ['files when always allowed', 'file', 10, { autodl_file: 'always' }, 'slow', true],
-    ['stickers go by the photo preference', 'sticker', 10, { autodl_image: 'never' }, 'wifi', false],
-  ])('%s', (_case, kind, size, p, net, allowed) => {
-    expect(autoDownloadAllowed(kind, size, prefs(p), net)).toBe(allowed);
   });
 });
 

@@ -8,7 +8,8 @@ import { RichText } from '../../RichText.tsx';
 import { safeOpenUrl, safePictureUrl } from '../../../core/safe-url.ts';
 import { emojiOnly } from '../../text.ts';
 import { server } from '../../../core/accounts.ts';
-import { autoDownloadAllowed, isRequest } from '../auto-download.ts';
+import { autoDownloadAllowed } from '../../media/auto-download.ts';
+import { isRequest } from '../auto-download.ts';
 
 export const UNKNOWN_LINK_TEXT = 'This link was sent by someone not in your contacts:';
 
