@@ -13,7 +13,8 @@ import { toast } from '../../store/toast.ts';
 import type { Chat, ChatId, Message, User } from '../../store/types.ts';
 import { displayName } from '../../core/names.ts';
 import { isTouch } from '../../core/pointer.ts';
-import { ADMINS_ONLY_TITLE, ADMINS_ONLY_TOAST, mediaLocked, sendFiles } from './attach.ts';
+import { openSendMedia } from '../media/open.ts';
+import { ADMINS_ONLY_TITLE, ADMINS_ONLY_TOAST, mediaLocked } from './attach.ts';
 import { PreviewBar, QuoteBar } from './bars.tsx';
 import { EmojiPicker } from './EmojiPicker.tsx';
 import { keyAction } from './keys.ts';
@@ -21,7 +22,7 @@ import { LinkPreviewer } from './link-preview.ts';
 import { insertMention, mentionCandidates, mentionQuery } from './mentions.ts';
 import { attachItems, sendOptionItems } from './menus.ts';
 import { recentEmoji, rememberEmoji } from './recent-emoji.ts';
-import { VoiceRecorder } from './VoiceRecorder.tsx';
+import { VoiceRecorder } from '../media/VoiceRecorder.tsx';
 import './send-dialogs.tsx';
 import './dialogs/index.ts';
 import './composer.css';
@@ -235,7 +236,7 @@ export function Composer({ chat, thread }: ComposerProps) {
     const input = e.currentTarget as HTMLInputElement;
     const files = Array.from(input.files ?? []);
     input.value = '';
-    if (files.length) void sendFiles(chat.id, files, { asFile, replyTo: reply?.id });
+    if (files.length) openSendMedia(chat, files, { asFile, replyTo: reply?.id });
   };
 
   const takeFiles = (e: DragEvent | ClipboardEvent) => {
@@ -243,7 +244,7 @@ export function Composer({ chat, thread }: ComposerProps) {
     if (!files.length) return;
     e.preventDefault();
     if (mediaLocked(chat)) toast(ADMINS_ONLY_TOAST);
-    else void sendFiles(chat.id, files, { replyTo: reply?.id });
+    else openSendMedia(chat, files, { replyTo: reply?.id });
   };
 
   const openAttach = (e: MouseEvent) => {

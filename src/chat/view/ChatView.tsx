@@ -11,7 +11,7 @@ import { chatTitle } from '../../store/users.ts';
 import { narrow } from '../../shell/ui/width.ts';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { Icon } from '../../shell/ui/icons.tsx';
-import { sendFiles } from '../composer/attach.ts';
+import { openSendMedia } from '../media/open.ts';
 import { useCachedOnOpen } from './cached.ts';
 import { ChatFooter } from './Footer.tsx';
 import { MessageList } from './MessageList.tsx';
@@ -55,7 +55,7 @@ function OpenChat({ chat }: { chat: Chat }) {
     const files = Array.from(e.dataTransfer.files);
     if (files.length === 0) return;
     if (rule !== 'send') return void toast(DROP_TOAST[rule]);
-    void sendFiles(chat.id, files, { replyTo: ui.reply.value.get(chat.id)?.id });
+    openSendMedia(chat, files, { replyTo: ui.reply.value.get(chat.id)?.id });
   };
 
   const thread = ui.thread.value;
