@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { createGroup } from '../../server/seed.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { message, openChatWith, write } from './steps.ts';
+import { message, openChatWith, sendFromDialog, write } from './steps.ts';
 
 const env = localServer();
 let alice: TestUser;
@@ -34,6 +34,7 @@ test('three people in a group: a file, a reply, an edit, and a delete for everyo
     mimeType: 'application/pdf',
     buffer: Buffer.from('%PDF-1.4 a very short score'),
   });
+  await sendFromDialog(b.page);
   for (const list of [aSees, cSees]) await expect(message(list, 'score.pdf')).toBeVisible();
 
   // Carol answers Alice's message; everyone sees the quote.

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { localServer, test, expect, type TestUser } from './harness.ts';
 import { tinyPng } from './images.ts';
-import { openChatWith } from './steps.ts';
+import { openChatWith, sendFromDialog } from './steps.ts';
 
 const env = localServer();
 let alice: TestUser;
@@ -50,6 +50,7 @@ test('a link with its preview, a photo and a voice message reach the other side,
     mimeType: 'image/png',
     buffer: tinyPng(),
   });
+  await sendFromDialog(a.page);
   const photo = bobSees.getByRole('button', { name: 'Photo' }).or(bobSees.getByLabel('Photo'));
   await expect(photo.first()).toBeVisible();
   await expect(bobSees.locator('img').first()).toHaveJSProperty('complete', true);

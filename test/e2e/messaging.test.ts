@@ -1,11 +1,13 @@
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { openChatWith, write } from './steps.ts';
+import { png } from '../../src/chat/media/test-kit.ts';
+import { openChatWith, sendFromDialog, write } from './steps.ts';
 
 const env = localServer();
 let alice: TestUser;
 let bob: TestUser;
 let chatId: number;
-const photo = { name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') };
+// A real picture: one the browser cannot decode goes as a plain file.
+const photo = { name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(png(2, 2)) };
 
 async function bodiesAs(user: TestUser): Promise<string[]> {
   const list = await env.api<{ body: string }[]>(user, 'GET', `/chats/${chatId}/messages?limit=200`);
@@ -34,6 +36,7 @@ test('Alice and Bob talk in a direct chat, each seeing the other live', async ({
   await expect(aliceSees.getByRole('listitem')).toHaveText([/Hi Bob/, /Hello Alice/]);
 
   await a.page.getByLabel('Attach a file').setInputFiles(photo);
+  await sendFromDialog(a.page);
   await expect(bobSees.getByRole('listitem')).toHaveText([/Hi Bob/, /Hello Alice/, /Photo/]);
   await expect(aliceSees).not.toContainText('Sending…');
   const stored = await env.api<{ kind: string; body: string; meta: { file: string; name: string } }[]>(
@@ -60,6 +63,7 @@ test('messages written offline wait in order, survive a reload and go out when t
   await write(page, 'one');
   await write(page, 'two');
   await page.getByLabel('Attach a file').setInputFiles(photo);
+  await sendFromDialog(page);
   await write(page, 'three');
   const queued = list.getByRole('listitem').filter({ hasText: 'Sending…' });
   await expect(queued).toHaveText([/one/, /two/, /Photo/, /three/]);

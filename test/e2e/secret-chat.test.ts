@@ -4,7 +4,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { message, openChatWith, write } from './steps.ts';
+import { message, openChatWith, sendFromDialog, write } from './steps.ts';
 
 const env = localServer();
 /** Sent in the direct chat: proof that the search below would find a text the server holds. */
@@ -53,6 +53,7 @@ async function sendFile(page: Page, file: { name: string; content: string }) {
     mimeType: 'text/plain',
     buffer: Buffer.from(file.content),
   });
+  await sendFromDialog(page);
 }
 
 /**

@@ -21,3 +21,10 @@ export const message = (list: Locator, text: string) => list.getByRole('listitem
 export async function drawn(page: Page) {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
 }
+
+/** Sends what the media send dialog holds, as it stands, with its "Send" button. */
+export async function sendFromDialog(page: Page) {
+  const dialog = page.getByRole('dialog', { name: /^Send \d+ items?$/ });
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
