@@ -18,6 +18,7 @@ import {
   type ServerProcess,
 } from './lib.ts';
 import { liveBenchmarks } from './live.ts';
+import { mediaBenchmarks } from './media.ts';
 import { renderBenchmarks } from './render.ts';
 import { secretBenchmarks } from './secret.ts';
 import { sendBenchmarks } from './send.ts';
@@ -43,6 +44,7 @@ const BENCHMARKS: [string, Benchmark][] = [
   ['render', renderBenchmarks],
   ['secret', secretBenchmarks],
   ['calls', callBenchmarks],
+  ['media', mediaBenchmarks],
   ['upload', uploadBenchmarks],
 ];
 
