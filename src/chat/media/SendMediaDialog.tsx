@@ -63,8 +63,9 @@ function ItemRow({
         {shown && item.kind === 'video' && <video src={item.preview} muted playsInline preload="metadata" />}
         {!shown && <span class="miv-media-label">{fileLabel(item.file.name)}</span>}
       </div>
-      <span class="miv-media-name">
-        {item.file.name} · {fmtSize(item.file.size)}
+      <span class="miv-media-facts">
+        <span class="miv-media-name">{item.file.name}</span>
+        <span class="miv-media-size"> · {fmtSize(item.file.size)}</span>
       </span>
       <button
         type="button"

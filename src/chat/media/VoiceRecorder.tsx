@@ -39,14 +39,22 @@ export function VoiceRecorder({ chatId, onDone }: { chatId: ChatId; onDone: () =
   return (
     <div class="miv-voice" role="group" aria-label="Voice message">
       <Button icon="trash" title="Cancel" onClick={panel.close} />
-      <LevelDot panel={panel} />
-      <span class="miv-voice-time" role="timer" aria-label="Recorded">
-        {fmtDur(panel.elapsed.value)}
+      <span class="miv-voice-status">
+        <LevelDot panel={panel} />
+        <span class="miv-voice-time" role="timer" aria-label="Recorded">
+          {fmtDur(panel.elapsed.value)}
+        </span>
+        <span class="miv-voice-state">{stage === 'paused' ? 'Paused' : 'Recording…'}</span>
       </span>
-      <span class="miv-voice-state">{stage === 'paused' ? 'Paused' : 'Recording…'}</span>
-      <Button label={stage === 'paused' ? 'Resume' : 'Pause'} disabled={!ready} onClick={panel.togglePause} />
-      <Button label="Stop & preview" disabled={!ready} onClick={() => void panel.stopAndPreview()} />
-      <Button icon="send" title="Send now" primary disabled={!ready} onClick={() => void panel.sendNow()} />
+      <span class="miv-voice-actions">
+        <Button
+          label={stage === 'paused' ? 'Resume' : 'Pause'}
+          disabled={!ready}
+          onClick={panel.togglePause}
+        />
+        <Button label="Stop & preview" disabled={!ready} onClick={() => void panel.stopAndPreview()} />
+        <Button icon="send" title="Send now" primary disabled={!ready} onClick={() => void panel.sendNow()} />
+      </span>
     </div>
   );
 }
