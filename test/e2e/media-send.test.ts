@@ -18,6 +18,7 @@ interface Picked {
 
 interface StoredMessage {
   kind: string;
+  reply_to: number | null;
   meta: Record<string, unknown> & { file?: string };
 }
 
@@ -222,8 +223,8 @@ test('a voice message recorded from the microphone, previewed, sent, and played 
   await send.click();
   await expect(a.page.getByRole('textbox', { name: 'Message' })).toBeVisible(); // the panel has closed
 
+  await expect.poll(async () => (await lastStored(1))[0].kind).toBe('voice');
   const [stored] = await lastStored(1);
-  expect(stored.kind).toBe('voice');
   expect(stored.meta.name).toBe('voice.webm');
   expect(String(stored.meta.mime)).toMatch(/^audio\/webm/);
   const wave = stored.meta.wave as number[];
@@ -282,4 +283,57 @@ test('"Send as files" sends the originals byte for byte; sent as a photo, a pict
   expect(sent.subarray(sent.indexOf(Buffer.from([0xff, 0xda])))).toEqual(
     camera.subarray(camera.indexOf(Buffer.from([0xff, 0xda]))),
   );
+});
+
+test('a picture dropped on the chat or pasted into the field opens the dialog; the dropped one answers the reply target', async ({
+  browser,
+}) => {
+  await env.api(bob, 'POST', `/chats/${chatId}/messages`, {
+    cid: 'which-one',
+    kind: 'text',
+    body: 'Which room?',
+  });
+  const a = await env.open(browser, alice);
+  const aliceSees = await openChatWith(a.page, 'Bob');
+  await aliceSees.getByRole('listitem').filter({ hasText: 'Which room?' }).click({ button: 'right' });
+  await a.page.getByRole('menuitem', { name: 'Reply' }).click();
+
+  /** What a drag from the desktop or a copy of a picture carries: a real PNG file. */
+  const carrying = (name: string) =>
+    a.page.evaluateHandle(async (name) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 48;
+      canvas.getContext('2d')!.fillRect(0, 0, 32, 24);
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/png'));
+      const data = new DataTransfer();
+      data.items.add(new File([blob], name, { type: 'image/png' }));
+      return data;
+    }, name);
+
+  await aliceSees.dispatchEvent('drop', { dataTransfer: await carrying('room.png') });
+  let dialog = a.page.getByRole('dialog', { name: 'Send 1 item' });
+  await expect(dialog).toContainText('room.png');
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(dialog).toBeHidden();
+  const sent = aliceSees
+    .getByRole('listitem')
+    .filter({ has: a.page.getByRole('button', { name: 'Photo' }) })
+    .last();
+  await expect(sent).toContainText('Which room?'); // the quote of the answered message
+  await expect.poll(async () => (await lastStored(1))[0].kind).toBe('image');
+  const [answer] = await lastStored(1);
+  expect(answer.reply_to).not.toBeNull();
+
+  const field = a.page.getByRole('textbox', { name: 'Message' });
+  const clipboard = await carrying('pasted.png');
+  await field.evaluate(
+    (el, data) =>
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true })),
+    clipboard,
+  );
+  dialog = a.page.getByRole('dialog', { name: 'Send 1 item' });
+  await expect(dialog).toContainText('pasted.png');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
 });
