@@ -1,5 +1,5 @@
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { png } from '../../src/chat/media/test-kit.ts';
+import { tinyPng } from './images.ts';
 import { openChatWith, sendFromDialog, write } from './steps.ts';
 
 const env = localServer();
@@ -7,7 +7,7 @@ let alice: TestUser;
 let bob: TestUser;
 let chatId: number;
 // A real picture: one the browser cannot decode goes as a plain file.
-const photo = { name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(png(2, 2)) };
+const photo = { name: 'dot.png', mimeType: 'image/png', buffer: tinyPng() };
 
 async function bodiesAs(user: TestUser): Promise<string[]> {
   const list = await env.api<{ body: string }[]>(user, 'GET', `/chats/${chatId}/messages?limit=200`);
