@@ -102,6 +102,7 @@ test('Alice mutes the chat for a day from the chat list with the keyboard, then 
   await row.click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Mute…' }).click();
   const dialog = page.getByRole('dialog', { name: 'Mute notifications' });
+  await expect(dialog).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
 

@@ -7,7 +7,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { addMessage, createDirectChat, createGroup } from '../../server/seed.ts';
 import { localServer, test, expect } from './harness.ts';
 import { lightPhoto } from './images.ts';
-import { drawn, message, openChatWith } from './steps.ts';
+import { drawn, message, openChatWith, sendFromDialog } from './steps.ts';
 
 const env = localServer();
 
@@ -162,6 +162,7 @@ for (const size of SIZES) {
         mimeType: 'image/png',
         buffer: lightPhoto(),
       });
+      await sendFromDialog(page);
       const photo = list.locator('img.miv-b-full.miv-b-in');
       await expect(photo).toHaveCSS('opacity', '1');
       await list.evaluate((el) => el.closest('.miv-msg-scroll')!.scrollTo({ top: 1e6 }));
