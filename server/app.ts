@@ -37,15 +37,20 @@ import messageInfoRoutes from './routes/message-info.ts';
 import messageRoutes from './routes/messages.ts';
 import previewRoutes from './routes/preview.ts';
 import reportRoutes from './routes/reports.ts';
+import redPacketRoutes from './routes/red-packets.ts';
 import secretRoutes from './routes/secret.ts';
 import sendRoutes from './routes/send.ts';
 import sessionRoutes from './routes/sessions.ts';
 import systemRoutes from './routes/system.ts';
 import userRoutes from './routes/users.ts';
+import walletRoutes from './routes/wallet.ts';
 import staticRoutes from './static.ts';
 import { DEFAULT_SESSION_IDLE_DAYS, setSessionIdleDays } from './sessions.ts';
 import { keepLastSeen } from './users.ts';
 import { Scheduler, type Clock } from './scheduler.ts';
+import { PacketRefunds } from './packets.ts';
+import { tellBalances } from './wallet.ts';
+import { WalletPins } from './wallet-pin.ts';
 import { servedVersion } from './version.ts';
 
 export interface ServerOptions {
@@ -80,6 +85,12 @@ export interface ServerOptions {
   passwordCost?: HashCost;
   /** Reported by GET /version when the client folder holds no build version; default 'dev'. */
   version?: string;
+  /** Credits one person may send out of their wallet in a day; default 25,000. */
+  walletDailyLimit?: number;
+  /** The platform's cut of a tip in basis points; default 500 (5 %). */
+  tipFeeBps?: number;
+  /** Whether the payment gateway is a simulation (its credits are demo credits); default true. */
+  walletDemo?: boolean;
   /** Request log to stdout: "api" (API requests only; also `true`), "all", or "off" (also `false`, the default). */
   log?: boolean | LogLevel;
   /** What time it is for scheduled and disappearing messages; default Date.now (tests move it). */
@@ -102,6 +113,8 @@ export interface RunningServer {
   db: import('better-sqlite3').Database;
   scheduler: Scheduler;
   hasher: Hasher;
+  /** Refunds expired red packets; tests move the clock and call `tick`. */
+  refunds: PacketRefunds;
 }
 
 const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -123,6 +136,9 @@ function settingsFrom(opts: ServerOptions): Settings {
     sendPerMinute: opts.sendPerMinute ?? 60,
     previewMinMs: opts.previewMinMs ?? 1000,
     serveSourceMaps: opts.serveSourceMaps ?? false,
+    walletDailyLimit: opts.walletDailyLimit ?? 25_000,
+    tipFeeBps: opts.tipFeeBps ?? 500,
+    walletDemo: opts.walletDemo ?? true,
   };
 }
 
@@ -130,6 +146,7 @@ function settingsFrom(opts: ServerOptions): Settings {
 async function buildApp(
   ctx: AppContext,
   scheduler: Scheduler,
+  pins: WalletPins,
   log: LogLevel,
   testMode: boolean,
   allowLoopbackPreviews = false,
@@ -187,6 +204,9 @@ async function buildApp(
   await app.register(reportRoutes, { ...routes, prefix: '/api' });
   await app.register(chatExportRoutes, { ...routes, prefix: '/api' });
   await app.register(userRoutes, { ...routes, prefix: '/api' });
+  const wallet = { ...routes, clock: scheduler.now, pins, prefix: '/api' };
+  await app.register(walletRoutes, wallet);
+  await app.register(redPacketRoutes, wallet);
   await app.register(previewRoutes, {
     ...routes,
     preview: { allowLoopback: allowLoopbackPreviews },
@@ -225,12 +245,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   handleClientFrames(db, hub);
   const calls = handleCalls(db, hub, { ringTimeoutMs: opts.ringTimeoutMs });
   const scheduler = new Scheduler(db, hub, opts.clock);
+  const pins = new WalletPins(db, ctx.hasher, scheduler.now);
+  const refunds = new PacketRefunds(db, hub, scheduler.now, (userId) => tellBalances(db, hub, [userId]));
 
   let app: FastifyInstance;
   try {
     app = await buildApp(
       ctx,
       scheduler,
+      pins,
       levelOf(opts.log),
       opts.testMode ?? false,
       opts.allowLoopbackPreviews,
@@ -249,6 +272,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     levelOf(opts.log) !== 'off' ? toStdout : undefined,
   );
   scheduler.start(); // whatever came due while the server was down goes out now
+  refunds.start();
 
   const { port, address, family } = app.server.address() as AddressInfo;
   const shown =
@@ -259,6 +283,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     detachRealtime();
     scheduler.stop();
     calls.stop();
+    refunds.stop();
     hub.closeAll();
     await app.close();
     await ctx.work.idle(); // chunks cut by the shutdown still record how far they got
@@ -272,6 +297,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     db,
     scheduler,
     hasher: ctx.hasher,
+    refunds,
     close: () => (closing ??= close()),
   };
 }

@@ -24,6 +24,12 @@ export interface Settings {
   previewMinMs: number;
   /** Serves the client's source maps (off unless asked for). */
   serveSourceMaps: boolean;
+  /** Credits one person may send out of their wallet in a day. */
+  walletDailyLimit: number;
+  /** The platform's cut of a tip, in basis points (1/100 of a per cent). */
+  tipFeeBps: number;
+  /** The payment gateway is a simulation and its credits are demo credits. */
+  walletDemo: boolean;
 }
 
 /** Work that must finish before the database closes (a chunk still draining to disk). */

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { packetsOf } from './packet-state.ts';
 import { idList, jsonObject, sql, storedObject } from './sql.ts';
 
 /** A row of `messages` as stored. */
@@ -262,6 +263,11 @@ export function messagesFor(db: Db, rows: MessageRow[], viewerId: number) {
   );
   const polls = pollsOf(db, rows, viewerId);
   const openers = openersOf(db, ids);
+  const packets = packetsOf(
+    db,
+    rows.filter((r) => r.kind === 'redpacket').map((r) => r.id),
+    viewerId,
+  );
 
   return rows.map((row) => ({
     id: row.id,
@@ -281,6 +287,7 @@ export function messagesFor(db: Db, rows: MessageRow[], viewerId: number) {
     pinned: pinned.has(row.id),
     starred: starred.has(row.id),
     ...(polls.has(row.id) ? { poll: polls.get(row.id) } : {}),
+    ...(packets.has(row.id) ? { packet: packets.get(row.id) } : {}),
     fwd: row.fwd ? (storedObject(row.fwd) ?? null) : null,
     viewed_by: openers.get(row.id) ?? [],
     replies: replyCounts.get(row.id) ?? 0,

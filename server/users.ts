@@ -1,5 +1,7 @@
 import type { Db } from './db.ts';
+import { balanceOf } from './ledger.ts';
 import { jsonObject, sql } from './sql.ts';
+import { hasPin } from './wallet-pin.ts';
 
 /** A row of `users` as stored. */
 export interface UserRow {
@@ -61,14 +63,14 @@ export function userFor(viewerId: number, row: UserRow, presence: Presence) {
 }
 
 /** The Me record: the signed-in user's own view of their account. */
-export function meFor(row: UserRow, presence: Presence) {
+export function meFor(row: UserRow, presence: Presence, db: Db) {
   return {
     ...userFor(row.id, row, presence),
     settings: jsonObject(row.settings),
     privacy: jsonObject(row.privacy),
     is_admin: row.is_admin === 1,
-    wallet_pin: false,
-    balance: 0,
+    wallet_pin: hasPin(db, row.id),
+    balance: balanceOf(db, row.id),
     needs_verification: !(row.email_verified || row.phone_verified),
     email: row.email,
     email_verified: row.email_verified === 1,

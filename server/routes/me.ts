@@ -37,7 +37,7 @@ export default async function meRoutes(app: FastifyInstance, { ctx }: RouteOptio
     const row = userById(ctx.db, authOf(request).userId);
     // A session whose account is gone is as dead as its token.
     if (!row) throw new HttpError(401, SIGN_IN_AGAIN);
-    return meFor(row, ctx.hub);
+    return meFor(row, ctx.hub, ctx.db);
   });
 
   // Only the keys sent change; the rest of the stored object stays, so two devices never undo each other.
@@ -73,7 +73,7 @@ export default async function meRoutes(app: FastifyInstance, { ctx }: RouteOptio
         );
         return userById(db, userId)!;
       })();
-      const me = meFor(row, hub);
+      const me = meFor(row, hub, db);
       hub.sendToOtherSessions(userId, sessionId, { t: 'me', user: me });
       return me;
     },

@@ -1,0 +1,149 @@
+// Dropping a red packet into a chat and claiming a share of one.
+import type { FastifyInstance } from 'fastify';
+import { memberChat, readableMessage, toReaders } from '../chat-access.ts';
+import { HttpError } from '../errors.ts';
+import { checkSpend, post, systemAccount, userAccount } from '../ledger.ts';
+import { messageFor, messageRowById, storeMessage } from '../messages.ts';
+import { packetByMessage } from '../packet-state.ts';
+import { checkClaimer, claimShare, MAX_SHARES, storePacket } from '../packets.ts';
+import { checkSender } from '../send-rules.ts';
+import { authOf, requireAuth } from '../sessions.ts';
+import { sql } from '../sql.ts';
+import { earlierMove, fingerprint, moveKey, payer, tellBalances } from '../wallet.ts';
+import { idParams, type IdParams } from './params.ts';
+import type { WalletRouteOptions } from './wallet.ts';
+
+const packetSchema = {
+  type: 'object',
+  required: ['total', 'count', 'pin', 'cid'],
+  additionalProperties: false,
+  properties: {
+    total: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
+    count: { type: 'integer' },
+    memo: { type: 'string', maxLength: 500 },
+    pin: { type: 'string', maxLength: 64 },
+    cid: { type: 'string', minLength: 1, maxLength: 64 },
+  },
+} as const;
+
+interface PacketBody {
+  total: number;
+  count: number;
+  memo?: string;
+  pin: string;
+  cid: string;
+}
+
+/** The shares a packet may have in this kind of chat, refused in words. */
+function checkShares(kind: string, total: number, count: number): void {
+  if (kind === 'direct' && count !== 1)
+    throw new HttpError(400, 'A red packet in a direct chat has one share.');
+  if (count < 1 || count > MAX_SHARES)
+    throw new HttpError(400, `A red packet has 1 to ${MAX_SHARES} shares.`);
+  if (total < count)
+    throw new HttpError(400, `${count} shares need at least ${count} credits: every share gets at least 1.`);
+}
+
+export default async function redPacketRoutes(
+  app: FastifyInstance,
+  { ctx, clock, pins }: WalletRouteOptions,
+) {
+  const { db, hub, settings } = ctx;
+  const auth = { onRequest: requireAuth(db) };
+
+  app.post<{ Params: IdParams; Body: PacketBody }>(
+    '/chats/:id/redpacket',
+    { ...auth, schema: { params: idParams, body: packetSchema } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const chatId = Number(request.params.id);
+      const b = request.body;
+      const note = (b.memo ?? '').trim();
+      const key = moveKey('packet', b.cid);
+      const asked = fingerprint({ chat: chatId, total: b.total, count: b.count, memo: note });
+      const answer = (messageId: number | null) => {
+        const row = messageId === null ? undefined : messageRowById(db, messageId);
+        return { m: row ? messageFor(db, row, userId) : null };
+      };
+
+      const earlier = earlierMove(db, userId, key, asked);
+      if (earlier) return answer(earlier.message_id);
+      const access = memberChat(db, chatId, userId);
+      if (access.chat.kind !== 'direct' && access.chat.kind !== 'group')
+        throw new HttpError(400, 'Red packets go into direct chats and groups.');
+      checkShares(access.chat.kind, b.total, b.count);
+      await pins.check(userId, b.pin);
+
+      const done = db.transaction(() => {
+        const again = earlierMove(db, userId, key, asked);
+        if (again) return { messageId: again.message_id, created: false };
+        const fresh = memberChat(db, chatId, userId);
+        checkSender(db, fresh, userId, 'redpacket');
+        const now = clock();
+        checkSpend(db, payer(db, userId), b.total, now, settings.walletDailyLimit);
+        const { row, created } = storeMessage(db, {
+          chat_id: chatId,
+          sender_id: userId,
+          cid: b.cid,
+          kind: 'redpacket',
+          body: note,
+          created_at: now,
+        });
+        if (!created) throw new HttpError(409, 'This client id already belongs to another message.');
+        sql(
+          db,
+          'UPDATE chat_members SET last_read = max(last_read, ?) WHERE chat_id = ? AND user_id = ?',
+        ).run(row.id, chatId, userId);
+        const packet = storePacket(db, row, b.total, b.count, now);
+        post(
+          db,
+          {
+            kind: 'packet',
+            amount: b.total,
+            actor_id: userId,
+            client_key: key,
+            request: asked,
+            from_user: userId,
+            memo: note,
+            message_id: row.id,
+            packet_id: packet.id,
+            at: now,
+          },
+          [
+            { account: userAccount(db, userId), amount: -b.total },
+            { account: systemAccount(db, 'packets'), amount: b.total },
+          ],
+        );
+        return { messageId: row.id, created: true };
+      })();
+
+      const reply = answer(done.messageId);
+      if (done.created && reply.m) {
+        // Nobody has claimed yet, so every reader sees the packet the same way.
+        toReaders(db, hub, chatId, { t: 'msg', m: reply.m });
+        tellBalances(db, hub, [userId]);
+      }
+      return reply;
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    '/redpackets/:id/claim',
+    { ...auth, schema: { params: idParams } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const messageId = Number(request.params.id);
+      const { row, access } = readableMessage(db, messageId, userId);
+      const packet = row.kind === 'redpacket' ? packetByMessage(db, row.id) : undefined;
+      if (!packet) throw new HttpError(404, 'No such red packet');
+      checkClaimer(access, packet, userId);
+      const outcome = claimShare(db, packet.id, userId, clock());
+      if (!outcome.ok) throw outcome.error;
+      if (outcome.claimed) {
+        toReaders(db, hub, packet.chat_id, { t: 'packet', chat: packet.chat_id, id: messageId });
+        tellBalances(db, hub, [userId]);
+      }
+      return outcome.state;
+    },
+  );
+}
