@@ -1,9 +1,10 @@
 // Fills a data folder with chats for one account:
-//   node --import tsx scripts/seed.ts --data ./data --user alice --chats 300 --messages 20
+//   node --import tsx scripts/seed.ts --data ./data --user alice --chats 300 --messages 20 --credits 5000
 // The account must exist (register it in the app first); the peers it gets cannot sign in.
 import { parseArgs } from 'node:util';
 import { findAccount } from '../server/accounts.ts';
 import { openDb } from '../server/db.ts';
+import { grantCredits } from '../server/ledger.ts';
 import { seedChats } from '../server/seed.ts';
 
 function count(text: string, name: string): number {
@@ -20,11 +21,14 @@ try {
       user: { type: 'string' },
       chats: { type: 'string', default: '50' },
       messages: { type: 'string', default: '20' },
+      // Until cash services exist, this is how an account gets credits to try the wallet with.
+      credits: { type: 'string', default: '0' },
     },
   });
   if (!values.user) throw new Error('--user <username> is required');
   const chats = count(values.chats, 'chats');
   const messagesPerChat = count(values.messages, 'messages');
+  const credits = count(values.credits, 'credits');
   const db = openDb(values.data);
   try {
     const user = findAccount(db, values.user);
@@ -35,6 +39,10 @@ try {
     console.log(
       `Added ${chatIds.length} chats with ${messagesPerChat} messages each for ${user.username} in ${ms} ms`,
     );
+    if (credits) {
+      grantCredits(db, user.id, credits, 'Seeded credits');
+      console.log(`Gave ${user.username} ${credits} credits`);
+    }
   } finally {
     db.close();
   }

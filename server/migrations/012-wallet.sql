@@ -13,7 +13,7 @@ CREATE TABLE ledger_accounts (
   balance INTEGER NOT NULL DEFAULT 0,
   CHECK ((user_id IS NULL) <> (system IS NULL)),
   -- Only the issuing account may stand below zero.
-  CHECK (balance >= 0 OR system = 'issued')
+  CHECK (balance >= 0 OR system IS 'issued')
 );
 INSERT INTO ledger_accounts (system) VALUES ('issued'), ('fees'), ('packets'), ('held');
 
