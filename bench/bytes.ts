@@ -21,7 +21,6 @@ const OTHER_VIEWS: [label: string, view: string][] = [
   ['Moments', 'moments'],
   ['Contacts', 'contacts'],
   ['Calls', 'calls'],
-  ['Wallet', 'wallet'],
   ['Starred', 'stars'],
 ];
 
@@ -76,6 +75,13 @@ const SECTIONS: Section[] = [
     async open(page) {
       await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
       await page.getByRole('region', { name: 'Settings' }).waitFor();
+    },
+  },
+  {
+    name: 'the wallet',
+    async open(page) {
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Wallet' }).click();
+      await page.getByRole('region', { name: 'Wallet' }).getByText('Balance', { exact: true }).waitFor();
     },
   },
   {

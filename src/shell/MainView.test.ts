@@ -5,7 +5,7 @@ describe('the screen for a view', () => {
   it.each<[string, ReturnType<typeof screenFor>]>([
     ['settings', { kind: 'settings' }],
     ['chats', { kind: 'chat' }],
-    ['wallet', { kind: 'placeholder', title: 'Wallet' }],
+    ['wallet', { kind: 'wallet' }],
     ['admin', { kind: 'placeholder', title: 'Administration' }],
     ['work-org', { kind: 'work' }],
     ['work-home', { kind: 'work' }],

@@ -5,6 +5,8 @@ import { callsView, loadCallsView } from '../calls/entry.ts';
 import { openCreateDialog } from '../chat/create/open.ts';
 import { chatPane, loadChatPane } from '../chat/pane-loader.ts';
 import { SettingsView } from '../settings/SettingsView.tsx';
+import '../wallet/entry.ts';
+import { loadWalletView, walletView } from '../wallet/view-loader.ts';
 import { active, ui } from '../store/cells.ts';
 import { loadWorkSection, workSection } from '../work/loader.ts';
 import { WORK_NAV } from './nav.ts';
@@ -18,7 +20,6 @@ export const PLACEHOLDER_TITLES: Readonly<Record<string, string>> = {
   discover: 'Discover',
   moments: 'Moments',
   contacts: 'Contacts',
-  wallet: 'Wallet',
   stars: 'Starred messages',
   admin: 'Administration',
 };
@@ -82,6 +83,16 @@ function CallsScreen() {
   );
 }
 
+/** The wallet, fetched on first showing. */
+function Wallet() {
+  const View = walletView.value;
+  return (
+    <LazyScreen ready={Boolean(View)} load={loadWalletView} failed="The wallet could not be opened">
+      {() => View && <View />}
+    </LazyScreen>
+  );
+}
+
 export const EMPTY_PANE_TEXT =
   'Your messages sync across web, phone and desktop — no phone needs to stay online.';
 
@@ -100,6 +111,7 @@ export type Screen =
   | { kind: 'settings' }
   | { kind: 'work' }
   | { kind: 'calls' }
+  | { kind: 'wallet' }
   | { kind: 'placeholder'; title: string }
   | { kind: 'chat' };
 
@@ -111,6 +123,7 @@ export function screenFor(view: string): Screen {
   if (view === 'settings') return { kind: 'settings' };
   if (isWorkView(view)) return { kind: 'work' };
   if (view === 'calls') return { kind: 'calls' };
+  if (view === 'wallet') return { kind: 'wallet' };
   const title = Object.hasOwn(PLACEHOLDER_TITLES, view) ? PLACEHOLDER_TITLES[view] : undefined;
   return title ? { kind: 'placeholder', title } : { kind: 'chat' };
 }
@@ -126,6 +139,8 @@ export function MainView() {
         <WorkView view={view} />
       ) : screen.kind === 'calls' ? (
         <CallsScreen />
+      ) : screen.kind === 'wallet' ? (
+        <Wallet />
       ) : screen.kind === 'placeholder' ? (
         <Placeholder key={view} title={screen.title} />
       ) : (

@@ -65,6 +65,32 @@ export function showDialog(request: DialogRequest): boolean {
   return true;
 }
 
+// Dialogs whose code loads on first use, by key: the module that registers them when it first runs.
+const loaders = new Map<DialogKey, () => Promise<unknown>>();
+
+/** Names the module that registers `types` when loaded; those dialogs open through `openLazyDialog`. */
+export function registerDialogLoader(types: readonly DialogKey[], load: () => Promise<unknown>): void {
+  for (const type of types) loaders.set(type, load);
+}
+
+/** Whether the dialog can be shown: its code is loaded, or a loader knows where it is. */
+export function canOpenDialog(type: DialogKey): boolean {
+  return registry.has(type) || loaders.has(type);
+}
+
+/** `openDialog` once the dialog's code is in; false when it is not known or could not be fetched. */
+export async function openLazyDialog<K extends DialogKey>(type: K, ...[args]: ArgsOf<K>): Promise<boolean> {
+  if (!registry.has(type)) {
+    try {
+      await loaders.get(type)?.();
+    } catch (err) {
+      console.warn(`The "${type}" dialog could not be loaded`, err);
+      return false;
+    }
+  }
+  return showDialog({ ...args, type } as DialogRequest);
+}
+
 export function closeModal(): void {
   ui.modal.value = undefined;
 }

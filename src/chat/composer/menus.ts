@@ -1,8 +1,16 @@
 // The attachment menu and the send options, as context-menu items.
-import { hasDialog, openDialog, showDialog, type DialogRequest } from '../../shell/ui/dialogs.ts';
+import {
+  canOpenDialog,
+  hasDialog,
+  openDialog,
+  openLazyDialog,
+  showDialog,
+  type DialogRequest,
+} from '../../shell/ui/dialogs.ts';
 import type { MenuInput } from '../../shell/ui/menu.ts';
 import type { SendOptions } from '../../store/send.ts';
 import type { Chat } from '../../store/types.ts';
+import { transferPeer } from './attach.ts';
 
 export interface Choosers {
   photo: () => void;
@@ -16,6 +24,7 @@ function dialogItem(request: DialogRequest, icon: string, label: string): MenuIn
 }
 
 export function attachItems(chat: Chat, choose: Choosers): MenuInput[] {
+  const peer = transferPeer(chat);
   return [
     { icon: 'image', label: 'Photo or video', run: choose.photo },
     { icon: 'file', label: 'File (any type, up to 4 GB)', run: choose.file },
@@ -23,6 +32,19 @@ export function attachItems(chat: Chat, choose: Choosers): MenuInput[] {
     dialogItem({ type: 'location', chat }, 'location', 'Location'),
     chat.kind !== 'secret' && dialogItem({ type: 'poll', chat }, 'poll', 'Poll or quiz'),
     dialogItem({ type: 'pickContact', chat }, 'user', 'Contact'),
+    // The wallet's dialogs load on first use.
+    (chat.kind === 'group' || chat.kind === 'direct') &&
+      canOpenDialog('sendPacket') && {
+        icon: 'gift',
+        label: 'Red packet',
+        run: () => void openLazyDialog('sendPacket', { chat: chat.id }),
+      },
+    peer !== undefined &&
+      canOpenDialog('transfer') && {
+        icon: 'wallet',
+        label: 'Transfer credits',
+        run: () => void openLazyDialog('transfer', { to: peer }),
+      },
   ];
 }
 

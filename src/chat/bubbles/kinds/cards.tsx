@@ -4,7 +4,9 @@ import { openDirect } from '../../../store/chats.ts';
 import type { Chat, Message, User } from '../../../store/types.ts';
 import { userById } from '../../../store/users.ts';
 import { Avatar } from '../../../shell/ui/Avatar.tsx';
+import { openLazyDialog } from '../../../shell/ui/dialogs.ts';
 import { Icon } from '../../../shell/ui/icons.tsx';
+import { fmtCredits } from '../../../core/credits.ts';
 import { fmtDur, fmtTime } from '../../../core/format.ts';
 import { displayName } from '../../../core/names.ts';
 import { metaNumber, metaText } from '../facts.ts';
@@ -25,15 +27,18 @@ export function packetLine(message: Message, now = Date.now()): { text: string; 
 
 export function RedPacket({ message }: { message: Message }) {
   const line = packetLine(message);
-  // Opening a packet comes with the wallet; until then the card only tells what it holds.
   return (
-    <div class={line.opened ? 'miv-b-card miv-b-packet miv-b-packet-open' : 'miv-b-card miv-b-packet'}>
+    <button
+      type="button"
+      class={line.opened ? 'miv-b-card miv-b-packet miv-b-packet-open' : 'miv-b-card miv-b-packet'}
+      onClick={(e) => (stop(e), void openLazyDialog('packet', { m: message }))}
+    >
       <span class="miv-b-card-icon">🧧</span>
       <span class="miv-b-card-lines">
         <strong>{message.body || 'Best wishes!'}</strong>
         <small>{line.text}</small>
       </span>
-    </div>
+    </button>
   );
 }
 
@@ -42,7 +47,7 @@ export function Transfer({ content, own }: { content: Content; own: boolean }) {
     <div class="miv-b-card">
       <span class="miv-b-card-icon">💸</span>
       <span class="miv-b-card-lines">
-        <strong>{metaNumber(content.meta, 'amount') ?? 0} credits</strong>
+        <strong>{fmtCredits(metaNumber(content.meta, 'amount'))} credits</strong>
         <small>
           {own ? 'Sent' : 'Received'}
           {content.body ? ` · ${content.body}` : ''}

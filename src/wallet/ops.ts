@@ -1,0 +1,81 @@
+// What the wallet asks of the server. Every call that moves money out carries the wallet PIN and a
+// client key, so a request sent again after a lost reply is applied once.
+import { api } from '../core/api.ts';
+import { reloadMe } from '../store/me.ts';
+import type { ChatId, MessageId, UserId } from '../store/types.ts';
+import type { LedgerEntry, PacketState, WalletTx } from './rules.ts';
+
+export interface WalletReply {
+  balance: number;
+  ledger: LedgerEntry[];
+}
+
+export interface TxReply {
+  tx: WalletTx[];
+  daily_limit: number;
+  used_today: number;
+  is_agent: boolean;
+  demo: boolean;
+}
+
+export const loadWallet = (signal?: AbortSignal) => api<WalletReply>('/wallet', { signal });
+export const loadTx = (signal?: AbortSignal) => api<TxReply>('/wallet/tx', { signal });
+
+export async function cancelTx(reference: string): Promise<void> {
+  await api(`/wallet/tx/${encodeURIComponent(reference)}/cancel`, { method: 'POST' });
+}
+
+export async function setWalletPin(pin: string, password: string): Promise<void> {
+  await api('/wallet/pin', { method: 'POST', body: { pin, password } });
+  await reloadMe();
+}
+
+export async function sendTransfer(body: {
+  to: UserId;
+  amount: number;
+  memo: string;
+  pin: string;
+  cid: string;
+}): Promise<void> {
+  await api('/wallet/transfer', { method: 'POST', body });
+  await reloadMe();
+}
+
+export async function sendRedPacket(
+  chat: ChatId,
+  body: { total: number; count: number; memo: string; pin: string; cid: string },
+): Promise<void> {
+  // The packet comes into the chat as a message through the live events.
+  await api(`/chats/${chat}/redpacket`, { method: 'POST', body });
+  await reloadMe();
+}
+
+export async function claimPacket(message: MessageId): Promise<PacketState> {
+  const state = await api<PacketState>(`/redpackets/${message}/claim`, { method: 'POST' });
+  await reloadMe();
+  return state;
+}
+
+export async function sendTip(body: {
+  to: UserId;
+  amount: number;
+  post_id: number;
+  pin: string;
+  key: string;
+}): Promise<void> {
+  await api('/tips', { method: 'POST', body });
+  await reloadMe();
+}
+
+/** Whether the server's gateway is a simulation, asked once per run (its credits are demo credits). */
+let demo: Promise<boolean> | undefined;
+export function isDemo(): Promise<boolean> {
+  demo ??= loadTx().then(
+    (tx) => tx.demo === true,
+    () => {
+      demo = undefined; // asked again next time
+      return false;
+    },
+  );
+  return demo;
+}
