@@ -34,11 +34,9 @@ export const DEMO_LEDGER_HINT =
 export function useDemo(): boolean {
   const [demo, setDemo] = useState(false);
   useEffect(() => {
-    let open = true;
-    void isDemo().then((d) => open && setDemo(d));
-    return () => {
-      open = false;
-    };
+    const request = new AbortController();
+    void isDemo(request.signal).then((d) => request.signal.aborted || setDemo(d));
+    return () => request.abort();
   }, []);
   return demo;
 }

@@ -67,15 +67,9 @@ export async function sendTip(body: {
   await reloadMe();
 }
 
-/** Whether the server's gateway is a simulation, asked once per run (its credits are demo credits). */
-let demo: Promise<boolean> | undefined;
-export function isDemo(): Promise<boolean> {
-  demo ??= loadTx().then(
+/** Whether the server's gateway is a simulation (its credits are demo credits); unknown reads as not. */
+export const isDemo = (signal?: AbortSignal) =>
+  loadTx(signal).then(
     (tx) => tx.demo === true,
-    () => {
-      demo = undefined; // asked again next time
-      return false;
-    },
+    () => false,
   );
-  return demo;
-}
