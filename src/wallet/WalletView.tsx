@@ -1,5 +1,5 @@
 // The wallet: the balance with the day's limit, setting the PIN, and the history of every movement.
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { fmtCredits } from '../core/credits.ts';
 import { Button } from '../shell/ui/buttons.tsx';
 import { openLazyDialog } from '../shell/ui/dialogs.ts';
@@ -112,6 +112,13 @@ export function WalletView() {
   const tx = useAsyncLoad(() => loadTx(), [round]);
   const reload = () => setRound((r) => r + 1);
   const user = me.value;
+  // Money that came in or went out elsewhere (a live update of the balance) brings the history along.
+  const seenBalance = useRef(user?.balance);
+  useEffect(() => {
+    if (user?.balance === seenBalance.current) return;
+    seenBalance.current = user?.balance;
+    reload();
+  }, [user?.balance]);
 
   return (
     <section class="miv-wallet" aria-label="Wallet">
