@@ -26,6 +26,7 @@ import { signInBenchmarks } from './signin.ts';
 import { storeBenchmarks } from './store.ts';
 import { tableRows } from './table.ts';
 import { uploadBenchmarks } from './upload.ts';
+import { walletBenchmarks } from './wallet.ts';
 
 type Benchmark = (browser: Browser, server: ServerProcess) => Promise<Figure[]>;
 
@@ -45,6 +46,7 @@ const BENCHMARKS: [string, Benchmark][] = [
   ['secret', secretBenchmarks],
   ['calls', callBenchmarks],
   ['media', mediaBenchmarks],
+  ['wallet', walletBenchmarks],
   ['upload', uploadBenchmarks],
 ];
 
