@@ -5,6 +5,7 @@ import { Button } from '../shell/ui/buttons.tsx';
 import { openLazyDialog } from '../shell/ui/dialogs.ts';
 import { EmptyState } from '../shell/ui/EmptyState.tsx';
 import { ScrollTabs } from '../shell/ui/ScrollTabs.tsx';
+import { StatusPill } from '../shell/ui/StatusPill.tsx';
 import { useAsyncLoad } from '../shell/ui/AsyncLoader.tsx';
 import { me, ui } from '../store/cells.ts';
 import { toast } from '../store/toast.ts';
@@ -70,8 +71,7 @@ function History({
                 <span class="miv-wallet-row-text">
                   <span>
                     {txName(t.kind)}
-                    {t.agent ? ` · ${t.agent.business}` : ''}{' '}
-                    <span class="miv-wallet-status">{t.status}</span>
+                    {t.agent ? ` · ${t.agent.business}` : ''} <StatusPill status={t.status} />
                   </span>
                   <small>
                     {t.reference} · {fmtWhen(t.created_at)}
