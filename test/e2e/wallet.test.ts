@@ -24,6 +24,9 @@ test.beforeAll(async () => {
   await env.api(alice, 'POST', '/chats', { kind: 'group', title: 'Family', members: [bob.id, carol.id] });
 });
 
+/** The toast saying exactly `text` (the word also stands in the chat, as a tick's label). */
+const toast = (page: Page, text: string) =>
+  page.getByRole('status').filter({ hasText: new RegExp(`^${text}$`) });
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const walletView = (page: Page) => page.getByRole('region', { name: 'Wallet' });
 const balance = (page: Page) => walletView(page).getByRole('region', { name: 'Balance' });
@@ -33,6 +36,9 @@ async function enterPin(page: Page) {
   await prompt.locator('input').fill(PIN);
   await prompt.getByRole('button', { name: 'OK' }).click();
 }
+
+// One story in two parts: the second goes on from the PIN and the transfer of the first.
+test.describe.configure({ mode: 'serial' });
 
 async function attach(page: Page, item: string) {
   await page.getByRole('button', { name: 'Attach' }).click();
@@ -50,7 +56,7 @@ test('Alice sets a wallet PIN and sends Bob 50 credits with a note; Bob sees the
   await pinDialog.getByLabel('New PIN (4–6 digits)').fill(PIN);
   await pinDialog.getByLabel('Account password').fill(alice.password);
   await pinDialog.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Wallet PIN set')).toBeVisible();
+  await expect(toast(page, 'Wallet PIN set')).toBeVisible();
   await expect(walletView(page).getByRole('button', { name: 'Set a wallet PIN' })).toHaveCount(0);
 
   const { page: bobPage } = await env.open(browser, bob);
@@ -66,7 +72,7 @@ test('Alice sets a wallet PIN and sends Bob 50 credits with a note; Bob sees the
   await dialog.getByLabel('Note (optional)').fill('for lunch');
   await dialog.getByRole('button', { name: 'Send' }).click();
   await enterPin(page);
-  await expect(page.getByText('Sent', { exact: true })).toBeVisible();
+  await expect(toast(page, 'Sent')).toBeVisible();
   await expect(dialog).toHaveCount(0);
 
   await expect(bobList.getByText('Received · for lunch')).toBeVisible();
