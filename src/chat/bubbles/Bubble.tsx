@@ -4,7 +4,7 @@ import { useMemo, useRef, useState } from 'preact/hooks';
 import { me, ui } from '../../store/cells.ts';
 import { highlight, loadAround, react } from '../../store/messages.ts';
 import type { Chat, Message } from '../../store/types.ts';
-import { nameOf, userById } from '../../store/users.ts';
+import { chatTitle, nameOf, userById } from '../../store/users.ts';
 import { Avatar } from '../../shell/ui/Avatar.tsx';
 import { closeMenu, openMenu, openedFrom, type MenuEvent } from '../../shell/ui/menu.ts';
 import { Icon } from '../../shell/ui/icons.tsx';
@@ -12,7 +12,7 @@ import { promptDialog } from '../../shell/ui/prompt.tsx';
 import { QUICK_REACTIONS } from '../emoji.ts';
 import { systemText } from '../../core/preview.ts';
 import { isTouch } from '../../core/pointer.ts';
-import { contentOf, importedOf, isOwn } from './facts.ts';
+import { contentOf, importedOf, isOwn, spokenSender } from './facts.ts';
 import { createGesture, SWIPE_REPLY_PX } from './gestures.ts';
 import { emojiScale, MessageContent } from './kinds/Content.tsx';
 import { messageMenu, reactionsAllowed, setReplyTarget, toggleSelected } from './menu.ts';
@@ -217,7 +217,15 @@ function MessageBubble({ message, chat, grouped = false, last = true }: BubblePr
       )}
       <div class="miv-b-col" style={offset ? { transform: `translateX(${offset}px)` } : undefined}>
         <div class="miv-b-bubble">
-          {senderShown && <SenderLine message={message} />}
+          {senderShown ? (
+            <SenderLine message={message} />
+          ) : (
+            // Read first in the list, so every message is heard as sender, text, time and state.
+            <span
+              class="miv-spoken"
+              data-spoken={`${spokenSender(message, chat, { me: meId, nameOf, title: chatTitle(chat) })}: `}
+            />
+          )}
           <ForwardLine message={message} />
           <ReplyQuote message={message} chat={chat} />
           <div class="miv-b-body">

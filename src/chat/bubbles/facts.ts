@@ -23,6 +23,22 @@ export function isOwn(message: Message, meId: UserId | undefined): boolean {
 export const isAdminRole = (chat: Chat) => chat.role === 'owner' || chat.role === 'admin';
 
 /**
+ * Who a message is from, as a screen reader says it where the bubble shows no sender line: "You", the
+ * channel's title for its posts, the imported name, or the sender's name.
+ */
+export function spokenSender(
+  message: Message,
+  chat: Chat,
+  ctx: { me: UserId | undefined; nameOf: (id: UserId) => string; title: string },
+): string {
+  const imported = importedOf(message);
+  if (isOwn(message, ctx.me)) return 'You';
+  if (imported) return imported.from ?? '';
+  if (chat.kind === 'channel') return ctx.title;
+  return ctx.nameOf(message.sender_id);
+}
+
+/**
  * What the message says: kind, body and meta of its content, decrypted for an encrypted one. Undefined
  * while an encrypted message is not (or cannot be) read on this device.
  */

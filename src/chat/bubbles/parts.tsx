@@ -26,7 +26,7 @@ export function SenderLine({ message }: { message: Message }) {
   if (imported) {
     const from = imported.from ?? '';
     return (
-      <div class="miv-b-sender" style={{ color: colorFor(from.length) }}>
+      <div class="miv-b-sender" style={{ '--miv-name': colorFor(from.length) }}>
         {from} {imported.source && <span class="miv-b-tag">{imported.source}</span>}
       </div>
     );
@@ -36,7 +36,7 @@ export function SenderLine({ message }: { message: Message }) {
     <button
       type="button"
       class="miv-b-sender"
-      style={{ color: colorFor(message.sender_id) }}
+      style={{ '--miv-name': colorFor(message.sender_id) }}
       onClick={(e) => (stop(e), (ui.panel.value = { type: 'user', id: message.sender_id }))}
     >
       {nameOf(message.sender_id)}
@@ -94,7 +94,9 @@ export function ReplyQuote({ message, chat }: { message: Message; chat: Chat }) 
     >
       {thumb && <img src={thumb} alt="" />}
       <span class="miv-b-card-lines">
-        <strong style={{ color }}>{quote.deleted ? 'Deleted message' : nameOf(quote.sender_id)}</strong>
+        <strong class="miv-b-name" style={{ '--miv-name': color }}>
+          {quote.deleted ? 'Deleted message' : nameOf(quote.sender_id)}
+        </strong>
         {!quote.deleted && <small>{line}</small>}
       </span>
     </button>

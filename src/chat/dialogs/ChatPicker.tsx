@@ -60,14 +60,19 @@ export function ChatPicker({ chosen, onToggle, filter }: ChatPickerProps) {
               <button
                 type="button"
                 class="miv-picker-row"
-                aria-label={title}
                 aria-pressed={on}
                 onClick={() => onToggle(chat.id)}
               >
                 {chat.kind === 'saved' ? (
                   <span class="miv-picker-noavatar" />
                 ) : (
-                  <Avatar name={title} id={chat.id} picture={chat.avatar ?? chat.peer?.avatar} size={36} />
+                  <Avatar
+                    name={title}
+                    id={chat.id}
+                    picture={chat.avatar ?? chat.peer?.avatar}
+                    size={36}
+                    decorative
+                  />
                 )}
                 <span class="miv-picker-title">{title}</span>
                 {on ? <Icon name="check" size={18} /> : null}

@@ -1,5 +1,4 @@
 // One row of the chat list: avatar, title with its marks, time, ticks, preview and badges.
-import { useId } from 'preact/hooks';
 import { Avatar } from '../../shell/ui/Avatar.tsx';
 import { Icon } from '../../shell/ui/icons.tsx';
 import { longPress, openMenu, type MenuEvent } from '../../shell/ui/menu.ts';
@@ -29,8 +28,8 @@ export interface ChatRowProps {
   onOpen?: () => void;
 }
 
+/** The row is named by all it shows, title first, as voice control and a screen reader both read it. */
 export function ChatRow({ chat, onOpen }: ChatRowProps) {
-  const id = useId();
   const now = Date.now();
   const title = chatTitle(chat);
   const muted = isMuted(chat, now);
@@ -56,8 +55,6 @@ export function ChatRow({ chat, onOpen }: ChatRowProps) {
     <button
       type="button"
       class={chat.id === active.value ? 'miv-chat-row-button miv-chat-row-active' : 'miv-chat-row-button'}
-      aria-labelledby={`${id}-title`}
-      aria-describedby={`${id}-preview`}
       aria-current={chat.id === active.value ? 'true' : undefined}
       onClick={open}
       onContextMenu={menu}
@@ -69,13 +66,13 @@ export function ChatRow({ chat, onOpen }: ChatRowProps) {
         picture={chat.kind === 'saved' ? null : (peer?.avatar ?? chat.avatar)}
         kind={chat.kind}
         online={peer?.online}
+        decorative
       />
       <span class="miv-chat-row-body">
         <span class="miv-chat-row-line">
           {kind && <Icon name={kind.icon} size={14} title={kind.label} class={`miv-kind-${chat.kind}`} />}
-          <strong id={`${id}-title`} class="miv-chat-row-title">
-            {title}
-          </strong>
+          <strong class="miv-chat-row-title">{title}</strong>
+          {peer?.online && <span class="miv-visually-hidden">online</span>}
           {!peer && chat.settings?.verified === true && (
             <span class="miv-verified" title="Verified">
               ✓
@@ -92,7 +89,7 @@ export function ChatRow({ chat, onOpen }: ChatRowProps) {
           <span class="miv-chat-row-time">{fmtListTime(lastActivity(chat), settings.value.h24)}</span>
         </span>
         <span class="miv-chat-row-line">
-          <span id={`${id}-preview`} class="miv-chat-row-preview">
+          <span class="miv-chat-row-preview">
             {hasCall(chat, activeCalls.value) && <span class="miv-call-mark">● call · </span>}
             {preview}
           </span>

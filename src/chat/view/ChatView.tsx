@@ -12,6 +12,7 @@ import { narrow } from '../../shell/ui/width.ts';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { Icon } from '../../shell/ui/icons.tsx';
 import { openSendMedia } from '../media/open.ts';
+import { Arrivals } from './Arrivals.tsx';
 import { useCachedOnOpen } from './cached.ts';
 import { ChatFooter } from './Footer.tsx';
 import { MessageList } from './MessageList.tsx';
@@ -91,6 +92,7 @@ function OpenChat({ chat }: { chat: Chat }) {
           <ChatFooter chat={chat} />
         </>
       )}
+      <Arrivals chat={chat} />
       {dragging && (
         <div class={`miv-drop miv-drop-${rule}`} aria-live="polite">
           <Icon name="attach" size={40} />

@@ -67,17 +67,24 @@ function windowFocused(): boolean {
 const MessageRow = memo(function MessageRow({ chat, row }: { chat: Chat; row: Row }) {
   return (
     <>
+      {/* Drawn for the eye; a screen reader hears their words with the message they stand before. */}
       {row.day !== undefined && (
-        <li class="miv-day-sep" role="separator" data-key={row.key}>
+        <li class="miv-day-sep" aria-hidden="true" data-sep data-key={row.key}>
           <span>{row.day}</span>
         </li>
       )}
       {row.unread && (
-        <li class="miv-unread-sep" role="separator" data-key={row.key} data-unread-separator>
+        <li class="miv-unread-sep" aria-hidden="true" data-sep data-key={row.key} data-unread-separator>
           Unread messages
         </li>
       )}
       <li data-key={row.key} class="miv-msg-row">
+        {(row.day !== undefined || row.unread) && (
+          <span
+            class="miv-spoken"
+            data-spoken={`${[row.day, row.unread && 'Unread messages'].filter(Boolean).join(', ')}. `}
+          />
+        )}
         <Bubble chat={chat} message={row.message} grouped={row.grouped} last={row.last} />
       </li>
     </>
@@ -210,7 +217,7 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
       if (!key) continue;
       const h = li.getBoundingClientRect().height;
       measured.set(key, (measured.get(key) ?? 0) + h);
-      if (li.getAttribute('role') === 'separator') lead.set(key, (lead.get(key) ?? 0) + h);
+      if (li.dataset.sep !== undefined) lead.set(key, (lead.get(key) ?? 0) + h);
     }
     for (const [key, h] of measured) {
       heights.current.set(key, h);

@@ -16,6 +16,8 @@ export interface AvatarProps {
   /** Stories: "new" draws the accent ring, "seen" a grey one. */
   ring?: 'new' | 'seen' | null;
   onClick?: (e: MouseEvent) => void;
+  /** The name is written beside the picture: assistive technology skips the picture, not to read it twice. */
+  decorative?: boolean;
 }
 
 /** Only stored files and inline raster pictures are loaded; anything else falls back to initials. */
@@ -26,10 +28,23 @@ export function pictureSrc(picture: FileId | null | undefined): string | null {
   return safePictureUrl(address, `${server()}/f/`);
 }
 
-export function Avatar({ name, id, picture, size = 44, online, kind, ring, onClick }: AvatarProps) {
+export function Avatar({
+  name,
+  id,
+  picture,
+  size = 44,
+  online,
+  kind,
+  ring,
+  onClick,
+  decorative,
+}: AvatarProps) {
   const src = pictureSrc(picture);
-  const classes = ['miv-avatar', ring ? `miv-avatar-ring-${ring}` : ''].filter(Boolean).join(' ');
-  const style = { width: `${size}px`, height: `${size}px`, background: src ? undefined : colorFor(id) };
+  const classes = ['miv-avatar', src ? '' : 'miv-avatar-fill', ring ? `miv-avatar-ring-${ring}` : '']
+    .filter(Boolean)
+    .join(' ');
+  // The palette colour; the style sheet darkens it as far as the white initials need.
+  const style = { width: `${size}px`, height: `${size}px`, '--miv-avatar': src ? undefined : colorFor(id) };
   const label = name || undefined;
   const face = src ? (
     <img src={src} alt="" loading="lazy" decoding="async" />
@@ -49,6 +64,13 @@ export function Avatar({ name, id, picture, size = 44, online, kind, ring, onCli
       </button>
     );
   }
+  if (decorative)
+    return (
+      <span class={classes} style={style} aria-hidden="true">
+        {face}
+        {dot}
+      </span>
+    );
   return (
     <span class={classes} style={style} role="img" aria-label={label}>
       {face}

@@ -81,7 +81,7 @@ describe('Avatar', () => {
     const el = show(h(Avatar, props)).querySelector<HTMLElement>('.miv-avatar')!;
     expect(el.querySelector('img')?.getAttribute('src') ?? null).toBe(want.img);
     expect(el.textContent).toBe(want.text);
-    expect(el.style.background).toBe(want.background);
+    expect(el.style.getPropertyValue('--miv-avatar')).toBe(want.background);
   });
 
   it('loads its picture lazily', () => {

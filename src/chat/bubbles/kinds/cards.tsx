@@ -94,17 +94,15 @@ export function Contact({ content }: { content: Content }) {
     if (id !== undefined) ui.panel.value = { type: 'user', id };
   };
   return (
-    <div
-      class="miv-b-card miv-b-contact"
-      role="button"
-      tabIndex={0}
-      onClick={(e) => (stop(e), openProfile())}
-    >
-      <Avatar name={name} id={user.id} picture={user.avatar} size={40} />
-      <span class="miv-b-card-lines">
-        <strong>{name}</strong>
-        {user.username && <small>@{user.username}</small>}
-      </span>
+    // The profile and the chat are two buttons side by side: one inside the other is unreachable by keys.
+    <div class="miv-b-card miv-b-contact" onClick={(e) => (stop(e), openProfile())}>
+      <button type="button" class="miv-b-contact-open" onClick={(e) => (stop(e), openProfile())}>
+        <Avatar name={name} id={user.id} picture={user.avatar} size={40} decorative />
+        <span class="miv-b-card-lines">
+          <strong>{name}</strong>
+          {user.username && <small>@{user.username}</small>}
+        </span>
+      </button>
       {id !== undefined && (
         <button type="button" class="miv-btn" onClick={(e) => (stop(e), void openDirect(id))}>
           Message

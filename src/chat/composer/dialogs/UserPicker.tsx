@@ -85,7 +85,14 @@ export function UserPicker({ chosen, onToggle, single, leaveOut }: UserPickerPro
                   aria-pressed={single ? undefined : on}
                   onClick={() => onToggle(user)}
                 >
-                  <Avatar name={name} id={user.id} picture={user.avatar} size={36} online={user.online} />
+                  <Avatar
+                    name={name}
+                    id={user.id}
+                    picture={user.avatar}
+                    size={36}
+                    online={user.online}
+                    decorative
+                  />
                   <span class="miv-picker-title">
                     {name}
                     {user.verified && ' ✓'}

@@ -140,6 +140,7 @@ export function ChatHeader({ chat }: { chat: Chat }) {
           picture={picture}
           size={40}
           kind={chat.kind}
+          decorative
         />
         <span class="miv-chat-head-text">
           <span class="miv-chat-head-title">
