@@ -34,10 +34,19 @@ export function click(el: Element | null | undefined): void {
   act(() => (el as HTMLElement).click());
 }
 
+/** The text a screen reader reads of an element: labels, and words outside what is hidden from it. */
+function spokenText(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+  if (!(node instanceof Element) || node.getAttribute('aria-hidden') === 'true') return '';
+  const label = node.getAttribute('aria-label');
+  if (label !== null) return label;
+  return Array.from(node.childNodes, spokenText).join('');
+}
+
 /** The button whose accessible name (label or text) is `name`, inside `root`. */
 export function button(root: ParentNode, name: string): HTMLButtonElement {
   const found = Array.from(root.querySelectorAll<HTMLButtonElement>('button')).find(
-    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+    (b) => spokenText(b).replace(/\s+/g, ' ').trim() === name,
   );
   if (!found) throw new Error(`no button "${name}"`);
   return found;
