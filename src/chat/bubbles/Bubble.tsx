@@ -149,6 +149,25 @@ function MessageBubble({ message, chat, grouped = false, last = true }: BubblePr
   const onClick = () => {
     if (selecting) toggleSelected(message);
   };
+  // A message takes the focus like a row: Enter, the menu key or Shift+F10 open its menu, and the arrows
+  // move to the message above or below.
+  const onKeyDown = (e: KeyboardEvent) => {
+    const self = e.currentTarget as HTMLElement;
+    if (e.target !== self) return;
+    if (e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+      if (selecting) toggleSelected(message);
+      else showMenu(e);
+      e.preventDefault();
+    } else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+      const all = Array.from(self.closest('ul')?.querySelectorAll<HTMLElement>('.miv-b') ?? []);
+      const next = all[all.indexOf(self) + (e.key === 'ArrowUp' ? -1 : 1)];
+      if (next) {
+        next.focus();
+        next.scrollIntoView({ block: 'nearest' });
+      }
+      e.preventDefault();
+    }
+  };
   const onDblClick = () => {
     if (touch || selecting || chat.role === 'guest' || message.id === undefined) return;
     void react(message, '👍');
@@ -184,6 +203,8 @@ function MessageBubble({ message, chat, grouped = false, last = true }: BubblePr
       class={classes}
       data-mid={message.id}
       data-cid={message.cid}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
       onContextMenu={showMenu}
       onClick={onClick}
       onDblClick={onDblClick}

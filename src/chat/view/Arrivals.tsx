@@ -21,7 +21,7 @@ export function Arrivals({ chat }: { chat: Chat }) {
   }, [chat.id, newest]);
 
   return (
-    <div class="miv-visually-hidden" aria-live="polite" data-arrivals>
+    <div class="miv-visually-hidden" role="log" aria-label="New messages" aria-live="polite">
       {line && <p key={line.id}>{line.text}</p>}
     </div>
   );

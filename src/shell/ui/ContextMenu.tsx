@@ -96,15 +96,24 @@ function Menu({ request }: { request: OpenedMenu }) {
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
-    const items = Array.from(box.current!.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+    // The header's buttons (quick reactions) come before the items, so the arrows reach them too.
+    const items = Array.from(
+      box.current!.querySelectorAll<HTMLElement>('.miv-menu-head button:not(:disabled), [role="menuitem"]'),
+    );
     const at = items.indexOf(document.activeElement as HTMLElement);
     const moveTo = (i: number) => items[(i + items.length) % items.length]?.focus();
+    const inHead = at >= 0 && items[at].getAttribute('role') !== 'menuitem';
     switch (e.key) {
       case 'ArrowDown':
         moveTo(at + 1);
         break;
       case 'ArrowUp':
         moveTo(at < 0 ? -1 : at - 1);
+        break;
+      case 'ArrowRight':
+      case 'ArrowLeft':
+        if (!inHead) return;
+        moveTo(at + (e.key === 'ArrowRight' ? 1 : -1));
         break;
       case 'Home':
         moveTo(0);
@@ -141,7 +150,7 @@ function Menu({ request }: { request: OpenedMenu }) {
       }}
       onKeyDown={onKeyDown}
     >
-      {request.header as ComponentChildren}
+      {request.header ? <div class="miv-menu-head">{request.header as ComponentChildren}</div> : null}
       <div role="menu" aria-orientation="vertical">
         {request.items.map((item, i) =>
           item === '-' ? (
