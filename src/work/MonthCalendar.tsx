@@ -32,10 +32,13 @@ export function MonthCalendar(props: Omit<CalendarInput, 'h24'>) {
               role="gridcell"
               class={`miv-cal-day${d.state ? ` miv-cal-${d.state.replace(/\W+/g, '-')}` : ''}`}
               title={d.title || undefined}
-              aria-label={[d.day, d.state, d.title].filter(Boolean).join(', ')}
             >
-              <span class="miv-cal-n">{d.n}</span>
-              {d.time && <small>{d.time}</small>}
+              {/* Read as the date and its state; the number and the time are for the eye. */}
+              <span class="miv-visually-hidden">{[d.day, d.state, d.title].filter(Boolean).join(', ')}</span>
+              <span class="miv-cal-n" aria-hidden="true">
+                {d.n}
+              </span>
+              {d.time && <small aria-hidden="true">{d.time}</small>}
             </span>
           ))}
         </div>

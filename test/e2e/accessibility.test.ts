@@ -142,6 +142,9 @@ test.beforeAll(async () => {
   });
   await send(bob, group.id, 'text', 'Boat leaves at nine');
   await send(carol, group.id, 'text', 'I will bring the ropes');
+
+  // Alice runs an organisation; Carol has none and meets Work's gate.
+  await env.api(alice, 'POST', '/orgs', { name: 'Harbour Traders', tz: 0 });
 });
 
 type Scheme = 'light' | 'dark';
@@ -255,6 +258,20 @@ for (const [scheme, width] of MATRIX) {
       await mine.getByText('see you at nine sharp').click({ button: 'right' });
       await page.getByRole('button', { name: 'More reactions' }).click();
       await auditDialog(page, page.getByRole('dialog', { name: 'React with any emoji' }), 'emoji prompt');
+      await mine.getByText('see you at nine sharp').click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Info' }).click();
+      await auditDialog(page, page.getByRole('dialog', { name: 'Message info' }), 'message info dialog');
+      await mine.getByText('see you at nine sharp').click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Forward' }).click();
+      await auditDialog(page, page.getByRole('dialog', { name: /^Forward/ }), 'forward dialog');
+      await list.getByText('Harbour office').click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Report' }).click();
+      await auditDialog(page, page.getByRole('dialog', { name: 'Report' }), 'report dialog');
+      await page.getByRole('button', { name: 'More', exact: true }).last().click();
+      await page.getByRole('menuitem', { name: 'Export chat' }).click();
+      await auditDialog(page, page.getByRole('dialog', { name: 'Export chat' }), 'export dialog');
+      await list.getByRole('button', { name: 'Photo', exact: true }).click();
+      await auditDialog(page, page.getByRole('dialog', { name: 'Photo' }), 'photo viewer');
 
       await page.getByRole('region', { name: 'Bob' }).getByRole('button', { name: /^Bob/ }).first().click();
       await expect(page.getByRole('complementary', { name: 'Profile' })).toBeVisible();
@@ -299,6 +316,29 @@ for (const [scheme, width] of MATRIX) {
       await page.getByRole('button', { name: 'Attach' }).click();
       await page.getByRole('menuitem', { name: 'Contact' }).click();
       await auditDialog(page, page.getByRole('dialog', { name: 'Share a contact' }), 'contact dialog');
+    });
+
+    test('Work: the gate, the home and attendance', async ({ browser }) => {
+      const { page: guest } = await env.open(browser, carol);
+      await look(guest, scheme, width);
+      const mode = (p: Page) =>
+        p.getByRole('navigation', { name: 'Main' }).getByRole('group', { name: 'Mode' });
+      await mode(guest).getByRole('button', { name: 'Work' }).click();
+      await expect(guest.getByRole('heading', { name: 'Mivor Work' })).toBeVisible();
+      await audit(guest, 'work gate');
+
+      const { page } = await env.open(browser, alice);
+      await look(page, scheme, width);
+      await mode(page).getByRole('button', { name: 'Work' }).click();
+      const home = page.getByRole('region', { name: 'Home' });
+      await expect(home.getByText('Not checked in')).toBeVisible();
+      await audit(page, 'work home');
+      await page
+        .getByRole('navigation', { name: 'Main' })
+        .getByRole('button', { name: 'Attendance' })
+        .click();
+      await expect(page.getByRole('region', { name: 'Attendance' })).toBeVisible();
+      await audit(page, 'attendance');
     });
 
     test('the settings', async ({ browser }) => {

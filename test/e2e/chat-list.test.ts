@@ -1,3 +1,4 @@
+import { audit } from './audit.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
 
 const env = localServer();
@@ -36,6 +37,7 @@ test("B's new message moves the chat to the top of A's list with an unread badge
   await expect(top).toContainText('Bob');
   await expect(top).toContainText('up you go');
   await expect(top.getByLabel('1 unread')).toBeVisible();
+  await audit(page, 'chat list with an unread chat');
 
   await list.getByRole('button', { name: 'Bob' }).click();
   await expect(page.getByRole('list', { name: 'Messages' })).toContainText('up you go');

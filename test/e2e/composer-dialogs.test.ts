@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { audit } from './audit.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
 
 const env = localServer();
@@ -35,6 +36,7 @@ test('a poll Alice makes from the attachment menu reaches Bob, who votes and see
   await page.getByRole('menuitem', { name: 'Poll or quiz' }).click();
   const dialog = page.getByRole('dialog', { name: 'New poll' });
   await expect(dialog.getByRole('textbox', { name: 'Question' })).toBeFocused();
+  await audit(page, 'poll dialog');
   await page.keyboard.type('Tea or coffee?');
   await dialog.getByRole('textbox', { name: 'Option 1' }).fill('Tea');
   await expect(dialog.getByRole('button', { name: 'Create' })).toBeDisabled();

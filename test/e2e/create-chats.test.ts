@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { audit } from './audit.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
 import { drawn, message, openChatWith, write } from './steps.ts';
 
@@ -57,6 +58,8 @@ test('a group made from "New group" grows by an invite link, and everyone in it 
   await a.page.getByRole('button', { name: 'More', exact: true }).click();
   await a.page.getByRole('menuitem', { name: 'Invite link' }).click();
   const invite = a.page.getByRole('dialog', { name: 'New invite link' });
+  await expect(invite).toBeVisible();
+  await audit(a.page, 'new invite link dialog');
   await invite.getByRole('button', { name: 'Create & copy' }).click();
   await expect(a.page.getByRole('status').filter({ hasText: 'Invite link copied' })).toBeVisible();
   const link = await a.page.evaluate(() => navigator.clipboard.readText());

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { audit } from './audit.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
 
 const env = localServer();
@@ -58,6 +59,7 @@ test('a new person signs up with a username, keeps the recovery codes and lands 
   await page.getByRole('textbox', { name: 'Your name' }).fill('Grace');
   await page.getByRole('textbox', { name: 'Email, phone or a username' }).fill(USERNAME);
   await expect(page.getByText('Username only — no email or phone to reset your password with')).toBeVisible();
+  await audit(page, 'sign up with a username');
   await password(page).fill(FIRST_PASSWORD);
   await page.getByRole('button', { name: 'Create account' }).click();
 

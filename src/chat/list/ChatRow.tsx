@@ -1,4 +1,5 @@
 // One row of the chat list: avatar, title with its marks, time, ticks, preview and badges.
+import { useId } from 'preact/hooks';
 import { Avatar } from '../../shell/ui/Avatar.tsx';
 import { Icon } from '../../shell/ui/icons.tsx';
 import { longPress, openMenu, type MenuEvent } from '../../shell/ui/menu.ts';
@@ -28,8 +29,12 @@ export interface ChatRowProps {
   onOpen?: () => void;
 }
 
-/** The row is named by all it shows, title first, as voice control and a screen reader both read it. */
+/**
+ * The row is named by its title and the marks beside it, and described by the rest (time, preview,
+ * counts): a screen reader reads both, and the name stays the title a person says to voice control.
+ */
 export function ChatRow({ chat, onOpen }: ChatRowProps) {
+  const id = useId();
   const now = Date.now();
   const title = chatTitle(chat);
   const muted = isMuted(chat, now);
@@ -56,6 +61,7 @@ export function ChatRow({ chat, onOpen }: ChatRowProps) {
       type="button"
       class={chat.id === active.value ? 'miv-chat-row-button miv-chat-row-active' : 'miv-chat-row-button'}
       aria-current={chat.id === active.value ? 'true' : undefined}
+      aria-describedby={[tick && `${id}-tick`, `${id}-time`, `${id}-more`].filter(Boolean).join(' ')}
       onClick={open}
       onContextMenu={menu}
       {...longPress(menu)}
@@ -82,13 +88,15 @@ export function ChatRow({ chat, onOpen }: ChatRowProps) {
           {muted && <Icon name="belloff" size={14} title="Muted" />}
           {chat.locked && <Icon name="lock" size={14} title="Locked" />}
           {tick && (
-            <span class={`miv-chat-row-tick miv-tick-${tick}`}>
+            <span id={`${id}-tick`} class={`miv-chat-row-tick miv-tick-${tick}`} aria-hidden="true">
               <Icon name={tick === 'sent' ? 'check' : 'checks'} size={16} title={TICK_TEXT[tick]} />
             </span>
           )}
-          <span class="miv-chat-row-time">{fmtListTime(lastActivity(chat), settings.value.h24)}</span>
+          <span id={`${id}-time`} class="miv-chat-row-time" aria-hidden="true">
+            {fmtListTime(lastActivity(chat), settings.value.h24)}
+          </span>
         </span>
-        <span class="miv-chat-row-line">
+        <span id={`${id}-more`} class="miv-chat-row-line" aria-hidden="true">
           <span class="miv-chat-row-preview">
             {hasCall(chat, activeCalls.value) && <span class="miv-call-mark">● call · </span>}
             {preview}
