@@ -321,8 +321,8 @@ for (const [scheme, width] of MATRIX) {
     test('Work: the gate, the home and attendance', async ({ browser }) => {
       const { page: guest } = await env.open(browser, carol);
       await look(guest, scheme, width);
-      const mode = (p: Page) =>
-        p.getByRole('navigation', { name: 'Main' }).getByRole('group', { name: 'Mode' });
+      // The mode switch sits in the rail, or above the list on a narrow window.
+      const mode = (p: Page) => p.getByRole('group', { name: 'Mode' });
       await mode(guest).getByRole('button', { name: 'Work' }).click();
       await expect(guest.getByRole('heading', { name: 'Mivor Work' })).toBeVisible();
       await audit(guest, 'work gate');
