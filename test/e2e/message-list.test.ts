@@ -74,7 +74,7 @@ test('a chat opened in the middle of its unread messages offers the jump with th
   chatWithHistory(alice, dave, 90, 60);
   const { page } = await env.open(browser, alice);
   const list = await openChatWith(page, 'Dave');
-  await expect(list.getByRole('separator').filter({ hasText: 'Unread messages' })).toBeInViewport();
+  await expect(list.getByText('Unread messages', { exact: true })).toBeInViewport();
   const jump = page.getByRole('button', { name: 'Jump to latest' });
   await expect(jump).toBeVisible();
   const unread = (await env.api<{ unread: number }[]>(alice, 'GET', '/chats')).find(
