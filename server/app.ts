@@ -15,6 +15,7 @@ import fileRoutes from './files.ts';
 import { attachRealtime, Hub } from './realtime.ts';
 import { trackPresence } from './presence.ts';
 import { SendLimiter } from './rate-limit.ts';
+import { SecretBox, serverKey } from './secret-box.ts';
 import { logRequests, pathOnly, toStdout, type LogLevel } from './request-log.ts';
 import attendanceRoutes from './routes/attendance.ts';
 import authRoutes from './routes/auth.ts';
@@ -26,6 +27,9 @@ import chatListRoutes from './routes/chat-list.ts';
 import chatMemberRoutes from './routes/chat-members.ts';
 import chatRoutes from './routes/chats.ts';
 import contactRoutes from './routes/contact.ts';
+import contactSyncRoutes from './routes/contact-sync.ts';
+import linkRoutes from './routes/link.ts';
+import twoStepRoutes from './routes/two-step.ts';
 import inviteRoutes from './routes/invites.ts';
 import laterRoutes from './routes/later.ts';
 import meetingRoutes from './routes/meetings.ts';
@@ -101,6 +105,10 @@ export interface ServerOptions {
   allowLoopbackPreviews?: boolean;
   /** How long an unanswered call rings before it ends as missed; default 45 s. */
   ringTimeoutMs?: number;
+  /** Key material that seals stored secrets; default: a key made once in the data folder (secret.key). */
+  secretKey?: string;
+  /** Digits that replace a phone number's leading 0 when contacts are matched; default '92'. */
+  countryCode?: string;
 }
 
 export interface RunningServer {
@@ -139,6 +147,7 @@ function settingsFrom(opts: ServerOptions): Settings {
     walletDailyLimit: opts.walletDailyLimit ?? 25_000,
     tipFeeBps: opts.tipFeeBps ?? 500,
     walletDemo: opts.walletDemo ?? true,
+    countryCode: opts.countryCode ?? '92',
   };
 }
 
@@ -185,6 +194,9 @@ async function buildApp(
   const routes = { ctx };
   await app.register(authRoutes, { ...routes, testMode, prefix: '/api' });
   await app.register(contactRoutes, { ...routes, testMode, prefix: '/api' });
+  await app.register(linkRoutes, { ...routes, prefix: '/api' });
+  await app.register(twoStepRoutes, { ...routes, prefix: '/api' });
+  await app.register(contactSyncRoutes, { ...routes, prefix: '/api' });
   await app.register(meetingRoutes, { ...routes, prefix: '/api' });
   await app.register(meRoutes, { ...routes, prefix: '/api' });
   await app.register(sessionRoutes, { ...routes, prefix: '/api' });
@@ -239,6 +251,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     work: new InFlight(),
     hasher: new Hasher(opts.passwordCost),
     sends: new SendLimiter({ burst: settings.sendBurst, perMinute: settings.sendPerMinute }),
+    secrets: new SecretBox(serverKey(settings.dataDir, opts.secretKey)),
+    now: opts.clock ?? Date.now,
   };
   keepLastSeen(db, hub);
   trackPresence(db, hub);

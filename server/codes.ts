@@ -33,6 +33,15 @@ function digitCodes<K extends string>(
       ).run(userId, kind, hash(userId, kind, code), now, now + lifetime);
       return code;
     },
+    /** True when `code` is the pending, unexpired code, which stays pending. */
+    has(db: Db, userId: number, kind: K, code: string, now = Date.now()): boolean {
+      return (
+        sql(
+          db,
+          `SELECT 1 FROM ${table} WHERE user_id = ? AND ${kindColumn} = ? AND code_hash = ? AND expires_at > ?`,
+        ).get(userId, kind, hash(userId, kind, code.replace(/\s/g, '')), now) !== undefined
+      );
+    },
     /** True when `code` is the pending, unexpired code; it is used up by this. */
     take(db: Db, userId: number, kind: K, code: string, now = Date.now()): boolean {
       const { changes } = sql(
@@ -51,6 +60,7 @@ const contactCodes = digitCodes<ContactChannel>('contact_codes', 'channel', CONT
 export const issueSignInCode = signInCodes.issue;
 /** True when `code` is the pending, unexpired code for `purpose`; it is used up by this. */
 export const takeSignInCode = signInCodes.take;
+export const hasSignInCode = signInCodes.has;
 /** A fresh code that proves the account's e-mail address or phone number. */
 export const issueContactCode = contactCodes.issue;
 export const takeContactCode = contactCodes.take;

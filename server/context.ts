@@ -2,6 +2,7 @@ import type { Hasher } from './auth.ts';
 import type { Db } from './db.ts';
 import type { SendLimiter } from './rate-limit.ts';
 import type { Hub } from './realtime.ts';
+import type { SecretBox } from './secret-box.ts';
 
 /** The server's options once every default is filled in. */
 export interface Settings {
@@ -30,6 +31,8 @@ export interface Settings {
   tipFeeBps: number;
   /** The payment gateway is a simulation and its credits are demo credits. */
   walletDemo: boolean;
+  /** Digits put in place of a phone number's leading 0 ("92"). */
+  countryCode: string;
 }
 
 /** Work that must finish before the database closes (a chunk still draining to disk). */
@@ -60,6 +63,10 @@ export interface AppContext {
   hasher: Hasher;
   /** Each person's allowance of messages sent. */
   sends: SendLimiter;
+  /** Seals the secrets kept in the database with the server's key. */
+  secrets: SecretBox;
+  /** What time it is for codes that depend on it (tests fix it). */
+  now: () => number;
 }
 
 /** Plugin options of a route module. */

@@ -10,6 +10,14 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return n;
 }
 
+/** The country calling code as digits ("92"), or nothing when unset. */
+function countryCode(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.MIV_COUNTRY_CODE?.replace(/^\+/, '');
+  if (!text) return undefined;
+  if (!/^\d{1,4}$/.test(text)) throw new Error(`MIV_COUNTRY_CODE must be 1 to 4 digits: ${text}`);
+  return text;
+}
+
 const MiB = 1024 * 1024;
 const times = (n: number | undefined, unit: number) => (n === undefined ? undefined : n * unit);
 
@@ -40,6 +48,8 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     sendBurst: wholeNumber(env, 'MIV_SEND_BURST'),
     sendPerMinute: wholeNumber(env, 'MIV_SEND_PER_MINUTE'),
     serveSourceMaps: env.MIV_SOURCE_MAPS === '1',
+    secretKey: env.MIV_SECRET_KEY || undefined,
+    countryCode: countryCode(env),
   };
 }
 

@@ -18,6 +18,10 @@ export function logLevelFrom(text: string | undefined): LogLevel {
 /** The requests worth a line by default: the API and the socket, not the app's files or stored files. */
 export const isApiPath = (path: string) => path.startsWith('/api/') || path === '/ws';
 
+/** The path as logged: a device-link code in it is a secret until it is used, so it is left out. */
+export const loggedPath = (url: string) =>
+  pathOnly(url).replace(/\/auth\/link\/[0-9a-f]{32}$/i, '/auth/link/…');
+
 /**
  * One line per request: method, path, status, time. Never a query string, a header or a body,
  * so no token or password can end up in a log. At level "api" only API requests are written.
@@ -31,7 +35,7 @@ export function logRequests(
   app.addHook('onResponse', async (request, reply) => {
     const path = pathOnly(request.url);
     if (level === 'api' && !isApiPath(path)) return;
-    write(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    write(`${request.method} ${loggedPath(path)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 }
 

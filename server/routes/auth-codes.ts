@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { findAccount } from '../accounts.ts';
 import {
   findRecoveryCode,
+  hasSignInCode,
   issueSignInCode,
   takeSignInCode,
   useRecoveryCode,
@@ -14,6 +15,7 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { sourceOf, type AttemptLimiter, type SourceLimiter } from '../rate-limit.ts';
 import { createSession, endOtherSessions } from '../sessions.ts';
+import { isTwoStepOn, removeTwoStep, requireSecondStep } from '../two-step.ts';
 import { summaryFor, type UserRow } from '../users.ts';
 
 export interface CodeRouteOptions extends RouteOptions {
@@ -123,7 +125,7 @@ export default async function codeRoutes(
 
   // With `new_password` the code is a reset code and the password changes with the sign-in.
   app.post<{ Body: CodeLoginBody }>('/auth/code/login', { schema: codeLoginSchema }, async (request) => {
-    const { identifier, code, device, new_password } = request.body;
+    const { identifier, code, device, totp, new_password } = request.body;
     const purpose: CodePurpose = new_password === undefined ? 'login' : 'reset';
     const source = sourceOf(request.ip);
     sources.check(source);
@@ -135,6 +137,14 @@ export default async function codeRoutes(
       throw new HttpError(403, WRONG_CODE);
     }
     limiter.take(user.id, 'code');
+    if (isTwoStepOn(db, user.id)) {
+      // The code is only looked at here: asking for the second step must not use it up.
+      if (!hasSignInCode(db, user.id, purpose, code)) {
+        sources.fail(source);
+        throw new HttpError(403, WRONG_CODE);
+      }
+      requireSecondStep(db, ctx.secrets, limiter, user.id, totp, ctx.now());
+    }
     const hash = new_password === undefined ? undefined : await hasher.hashPassword(new_password);
     const reply = db.transaction(() => {
       if (!takeSignInCode(db, user.id, purpose, code)) return undefined;
@@ -167,8 +177,10 @@ export default async function codeRoutes(
     const hash = await hasher.hashPassword(new_password);
     const reply = db.transaction(() => {
       if (!useRecoveryCode(db, user.id, found)) throw new HttpError(403, WRONG_RECOVERY_CODE);
-      // A lock on password guessing ends with the owner's way back in.
+      // A lock on password guessing ends with the owner's way back in, and so does two-step
+      // verification: a recovery code stands in for the lost phone.
       limiter.reset(user.id, 'password');
+      removeTwoStep(db, user.id);
       return resetAndSignIn(user, hash, device, request.ip);
     })();
     tellEnded(reply.ended);

@@ -7,6 +7,7 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter, SourceLimiter, sourceOf } from '../rate-limit.ts';
 import { authOf, createSession, endSession, requireAuth } from '../sessions.ts';
+import { requireSecondStep } from '../two-step.ts';
 import { summaryFor, userById } from '../users.ts';
 import codeRoutes, { signedIn, signInReply } from './auth-codes.ts';
 
@@ -158,7 +159,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx, testMode }
   });
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
-    const { identifier, password, device } = request.body;
+    const { identifier, password, device, totp } = request.body;
     const source = sourceOf(request.ip);
     sources.check(source);
     const user = findAccount(db, identifier);
@@ -176,6 +177,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx, testMode }
     limiter.reset(user.id, 'password');
     // A hash made with an older, cheaper cost is replaced now that the password is at hand.
     if (hasher.isOutdated(user.password_hash)) setPassword.run(await hasher.hashPassword(password), user.id);
+    requireSecondStep(db, ctx.secrets, limiter, user.id, totp, ctx.now());
     return signInReply(signedIn(db, user, device, request.ip));
   });
 

@@ -6,5 +6,9 @@ import { servedVersion } from '../version.ts';
 export default async function systemRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { settings } = ctx;
   app.get('/version', async () => servedVersion(settings));
-  app.get('/config', async () => ({ ice: settings.ice, max_file: settings.maxFileBytes, country_code: '' }));
+  app.get('/config', async () => ({
+    ice: settings.ice,
+    max_file: settings.maxFileBytes,
+    country_code: settings.countryCode,
+  }));
 }

@@ -1,0 +1,83 @@
+// Turning two-step verification on and off. The key is shown once, at set-up, and never again.
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { AttemptLimiter } from '../rate-limit.ts';
+import { authOf, requireAuth, SIGN_IN_AGAIN } from '../sessions.ts';
+import { enableTwoStep, isTwoStepOn, removeTwoStep, startSetup, takeCode } from '../two-step.ts';
+import { userById } from '../users.ts';
+import { WRONG_PASSWORD } from './sessions.ts';
+
+export const ALREADY_ON = 'Two-step verification is already on.';
+export const NOT_SET_UP = 'Set up two-step verification first.';
+export const NOT_ON = 'Two-step verification is not on.';
+export const WRONG_CODE = 'That code is wrong or was already used. Type the newest code from the app.';
+
+const code = { type: 'string', minLength: 1, maxLength: 20 };
+const enableSchema = {
+  body: { type: 'object', required: ['code'], properties: { code } },
+};
+const disableSchema = {
+  body: {
+    type: 'object',
+    required: ['password', 'code'],
+    properties: { password: { type: 'string', minLength: 1, maxLength: 1000 }, code },
+  },
+};
+
+export default async function twoStepRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const { db, secrets, hasher, now } = ctx;
+  const auth = { onRequest: requireAuth(db) };
+  const limiter = new AttemptLimiter(db);
+
+  /** Counted with the sign-in's code guesses: a stolen token must not become a way to learn the key. */
+  const checkCode = (userId: number, text: string) => {
+    limiter.take(userId, 'totp');
+    if (!takeCode(db, secrets, userId, text, now())) throw new HttpError(403, WRONG_CODE);
+    limiter.reset(userId, 'totp');
+  };
+
+  app.get('/me/2fa', auth, async (request) => ({ enabled: isTwoStepOn(db, authOf(request).userId) }));
+
+  app.post('/me/2fa/setup', auth, async (request) => {
+    const { userId } = authOf(request);
+    const user = userById(db, userId);
+    if (!user) throw new HttpError(401, SIGN_IN_AGAIN);
+    if (isTwoStepOn(db, userId)) throw new HttpError(409, ALREADY_ON);
+    return startSetup(db, secrets, userId, user.username, now());
+  });
+
+  app.post<{ Body: { code: string } }>(
+    '/me/2fa/enable',
+    { ...auth, schema: enableSchema },
+    async (request) => {
+      const { userId } = authOf(request);
+      if (isTwoStepOn(db, userId)) throw new HttpError(409, ALREADY_ON);
+      const pending = db.prepare('SELECT 1 FROM two_step WHERE user_id = ?').get(userId);
+      if (!pending) throw new HttpError(409, NOT_SET_UP);
+      checkCode(userId, request.body.code);
+      enableTwoStep(db, userId);
+      return {};
+    },
+  );
+
+  // Both the password and a current code: neither a stolen token nor a lost phone alone turns it off.
+  app.post<{ Body: { password: string; code: string } }>(
+    '/me/2fa/disable',
+    { ...auth, schema: disableSchema },
+    async (request) => {
+      const { userId } = authOf(request);
+      const user = userById(db, userId);
+      if (!user) throw new HttpError(401, SIGN_IN_AGAIN);
+      if (!isTwoStepOn(db, userId)) throw new HttpError(409, NOT_ON);
+      limiter.take(userId, 'password');
+      // Never 401 here: that would sign this device out.
+      if (!(await hasher.checkPassword(request.body.password, user.password_hash)))
+        throw new HttpError(403, WRONG_PASSWORD);
+      limiter.reset(userId, 'password');
+      checkCode(userId, request.body.code);
+      removeTwoStep(db, userId);
+      return {};
+    },
+  );
+}
