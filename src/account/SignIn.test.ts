@@ -74,7 +74,7 @@ describe('the main form', () => {
       null,
       ['Email, phone or username', 'Password'],
       'Sign in',
-      ['Sign in with a code', 'Forgot password?'],
+      ['Sign in with a code', 'Link with my phone', 'Forgot password?'],
     ],
     [
       'Sign up',

@@ -3,8 +3,10 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { accounts } from '../core/accounts.ts';
+import { OFFLINE_TEXT } from '../core/api.ts';
 import { appAddress } from '../core/route.ts';
 import { isAndroidApp } from '../shell/platform.ts';
+import { Spinner } from '../shell/ui/Spinner.tsx';
 import { IDENTIFIER_HINTS, identifierKind } from './identifier.ts';
 import { LinkButton } from './LinkButton.tsx';
 import { RecoveryCodesCard } from './RecoveryCodes.tsx';
@@ -20,9 +22,39 @@ export interface LinkPanelProps {
 
 let linkPanel: ComponentType<LinkPanelProps> | undefined;
 
-/** Offers "Link with my phone", which shows this panel in place of the form. */
-export function registerLinkPanel(panel: ComponentType<LinkPanelProps>): void {
-  linkPanel = panel;
+/** "Link with my phone": its code (and the QR encoder) load only when it is chosen. */
+function LinkPanel(props: LinkPanelProps) {
+  const [Panel, setPanel] = useState(() => linkPanel);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (Panel) return;
+    let live = true;
+    import('./LinkWithPhone.tsx').then(
+      (m) => {
+        linkPanel = m.default;
+        if (live) setPanel(() => m.default);
+      },
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (Panel) return <Panel {...props} />;
+  return (
+    <section aria-label="Link with your phone">
+      {failed ? (
+        <p class="miv-signin-error" role="alert">
+          {OFFLINE_TEXT}
+        </p>
+      ) : (
+        <Spinner size={40} />
+      )}
+      <p class="miv-signin-links">
+        <LinkButton onClick={props.onBack}>Back to sign in</LinkButton>
+      </p>
+    </section>
+  );
 }
 
 const SUBMIT_TEXT: Record<Mode, string> = {
@@ -126,7 +158,6 @@ function MainForm({ signIn }: { signIn: SignInModel }) {
   const withCode = mode === 'code' || mode === 'reset';
   const codeSent = withCode && codeRequest !== undefined;
   const submitText = busy ? 'Please wait…' : withCode && !codeSent ? 'Send code' : SUBMIT_TEXT[mode];
-  const Panel = linkPanel;
   return (
     <>
       <Brand />
@@ -227,9 +258,7 @@ function MainForm({ signIn }: { signIn: SignInModel }) {
         {mode === 'login' && (
           <LinkButton onClick={() => signIn.setMode('code')}>Sign in with a code</LinkButton>
         )}
-        {mode === 'login' && Panel && (
-          <LinkButton onClick={signIn.showLinking}>Link with my phone</LinkButton>
-        )}
+        {mode === 'login' && <LinkButton onClick={signIn.showLinking}>Link with my phone</LinkButton>}
         {mode !== 'reset' && (
           <LinkButton onClick={() => signIn.setMode('reset')}>Forgot password?</LinkButton>
         )}
@@ -263,8 +292,7 @@ function Card({ signIn }: { signIn: SignInModel }) {
     return (
       <RecoveryCodesCard codes={after.codes} contact={after.verify?.channel} onContinue={signIn.finish} />
     );
-  const Panel = linkPanel;
-  if (linking && Panel) return <Panel server={signIn.server()} onBack={signIn.hideLinking} />;
+  if (linking) return <LinkPanel server={signIn.server()} onBack={signIn.hideLinking} />;
   return <MainForm signIn={signIn} />;
 }
 

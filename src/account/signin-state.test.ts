@@ -212,6 +212,24 @@ describe('registration', () => {
     expect(signIn.state.value.form.code).toBe('');
   });
 
+  it.each([
+    ['verify', { code: '424242' }],
+    ['resend', {}],
+  ])("sends a phone number's %s over the sms channel", async (action, extra) => {
+    const signIn = card();
+    signIn.setMode('register');
+    fill(signIn, { identifier: '0300 1234567', password: 'long-password' });
+    const phoneVerify = { ...verify, channel: 'phone', sent_to: '03001234567' };
+    replies['/auth/register'] = () =>
+      json(200, { token: 'tok-new', user, recovery_codes: [], verify: phoneVerify });
+    await signIn.submit();
+    fetchMock.mockClear();
+    replies[`/me/contact/${action}`] = () => json(200, {});
+    signIn.setField('code', '424242');
+    await (action === 'verify' ? signIn.verifyContact() : signIn.resendCode());
+    expect(sent()[0].body).toEqual({ channel: 'sms', ...extra });
+  });
+
   it('stays on the verification step when the code is refused', async () => {
     const signIn = await onVerifyStep();
     signIn.setField('code', '000000');

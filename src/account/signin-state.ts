@@ -3,6 +3,7 @@
 import { signal, type Signal } from '@preact/signals';
 import { defaultServer, saveAccount, switchAccount, type AccountUser } from '../core/accounts.ts';
 import { api, ApiError, isCancelled } from '../core/api.ts';
+import { CHANNEL } from '../core/contact-channel.ts';
 import { restart } from '../core/restart.ts';
 import { LS } from '../core/storage.ts';
 import { platformName } from '../shell/platform.ts';
@@ -84,7 +85,7 @@ function messageOf(err: unknown): string {
 }
 
 /** Empties the fragment of the page address, where a route may still be waiting. */
-function clearFragment(): void {
+export function clearFragment(): void {
   history.replaceState(history.state, '', location.pathname + location.search);
 }
 
@@ -224,7 +225,11 @@ export function createSignIn(): SignIn {
     if (!after?.verify || busy) return;
     patch({ error: '', hint: '', busy: true });
     try {
-      await post('/me/contact/verify', { channel: after.verify.channel, code: form.code }, after.token);
+      await post(
+        '/me/contact/verify',
+        { channel: CHANNEL[after.verify.channel], code: form.code },
+        after.token,
+      );
       patch({ busy: false, after: { ...after, step: 'codes' }, form: { ...state.value.form, code: '' } });
     } catch (err) {
       patch({ busy: false, error: messageOf(err) });
@@ -238,7 +243,7 @@ export function createSignIn(): SignIn {
     try {
       const reply = await post<{ dev_code?: string }>(
         '/me/contact/resend',
-        { channel: after.verify.channel },
+        { channel: CHANNEL[after.verify.channel] },
         after.token,
       );
       const verify = reply.dev_code ? { ...after.verify, dev_code: reply.dev_code } : after.verify;

@@ -8,7 +8,7 @@ import { Spinner } from '../../shell/ui/Spinner.tsx';
 import { me } from '../../store/cells.ts';
 import { toast } from '../../store/toast.ts';
 import { copyText } from '../../core/clipboard.ts';
-import { qrPicture } from './qr.ts';
+import { qrPicture } from '../../core/qr.ts';
 import { LINK_COPIED } from './rules.ts';
 
 declare module '../../store/dialogs.ts' {
