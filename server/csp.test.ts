@@ -39,7 +39,7 @@ describe('inline scripts of a page', () => {
 describe('the policy', () => {
   it('allows the page, its files and the hashed scripts, and nothing inline beyond them', () => {
     const policy = contentSecurityPolicy({ scriptHashes: [hashOf('go()')], host: '127.0.0.1:8080' });
-    expect(directive(policy, 'script-src')).toEqual(["'self'", hashOf('go()')]);
+    expect(directive(policy, 'script-src')).toEqual(["'self'", hashOf('go()'), "'wasm-unsafe-eval'"]);
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
       'ws://127.0.0.1:8080',
@@ -50,7 +50,7 @@ describe('the policy', () => {
     expect(directive(policy, 'frame-ancestors')).toEqual(["'none'"]);
     expect(directive(policy, 'object-src')).toEqual(["'none'"]);
     expect(directive(policy, 'style-src')).toEqual(["'self'"]);
-    expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    expect(policy).not.toMatch(/'unsafe-eval'|script-src[^;]*unsafe-inline/);
   });
 
   it('lets the app reach another server named by the configuration', () => {
@@ -77,7 +77,9 @@ describe('the policy', () => {
   ])('leaves out %s', (_case, host) => {
     const policy = contentSecurityPolicy({ host });
     expect(directive(policy, 'connect-src')).toEqual(["'self'"]);
-    expect(policy.split('; ').filter((d) => d.startsWith('script-src'))).toEqual(["script-src 'self'"]);
+    expect(policy.split('; ').filter((d) => d.startsWith('script-src'))).toEqual([
+      "script-src 'self' 'wasm-unsafe-eval'",
+    ]);
   });
 
   it.each([['not an address'], ['javascript:alert(1)'], ['']])(

@@ -48,7 +48,8 @@ export function contentSecurityPolicy({ scriptHashes = [], host, server }: Polic
   const media = ["'self'", 'blob:', 'data:', ...(other ? [other] : [])];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...scriptHashes]],
+    // Compiling WebAssembly (the QR reader) is allowed; evaluating script text is not.
+    ['script-src', ["'self'", ...scriptHashes, "'wasm-unsafe-eval'"]],
     // Style sheets only from the app; style attributes (which Preact may write) carry no script.
     ['style-src', ["'self'"]],
     ['style-src-attr', ["'unsafe-inline'"]],

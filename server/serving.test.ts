@@ -122,9 +122,9 @@ describe('security headers of the client', () => {
 
   it("allow exactly the page's own inline scripts", async () => {
     const policy = (await get('/app/')).headers.get('content-security-policy') ?? '';
-    expect(policy).toContain(`script-src 'self' ${pageHash} ${configHash};`);
+    expect(policy).toContain(`script-src 'self' ${pageHash} ${configHash} 'wasm-unsafe-eval';`);
     const asset = (await get('/app/assets/main-abc123.js')).headers.get('content-security-policy') ?? '';
-    expect(asset).toContain("script-src 'self';");
+    expect(asset).toContain("script-src 'self' 'wasm-unsafe-eval';");
   });
 
   it('keep the source maps private unless asked for', async () => {

@@ -1,12 +1,10 @@
 // The sign-in screen the shell shows while no account is active: one card to sign in, sign up, sign
 // in with a code, reset the password and choose the server.
-import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { accounts } from '../core/accounts.ts';
-import { OFFLINE_TEXT } from '../core/api.ts';
 import { appAddress } from '../core/route.ts';
 import { isAndroidApp } from '../shell/platform.ts';
-import { Spinner } from '../shell/ui/Spinner.tsx';
+import { lazyView } from '../shell/ui/lazy.tsx';
 import { IDENTIFIER_HINTS, identifierKind } from './identifier.ts';
 import { LinkButton } from './LinkButton.tsx';
 import { RecoveryCodesCard } from './RecoveryCodes.tsx';
@@ -20,42 +18,18 @@ export interface LinkPanelProps {
   onBack: () => void;
 }
 
-let linkPanel: ComponentType<LinkPanelProps> | undefined;
-
 /** "Link with my phone": its code (and the QR encoder) load only when it is chosen. */
-function LinkPanel(props: LinkPanelProps) {
-  const [Panel, setPanel] = useState(() => linkPanel);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (Panel) return;
-    let live = true;
-    import('./LinkWithPhone.tsx').then(
-      (m) => {
-        linkPanel = m.default;
-        if (live) setPanel(() => m.default);
-      },
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (Panel) return <Panel {...props} />;
-  return (
+const LinkPanel = lazyView<LinkPanelProps>(
+  () => import('./LinkWithPhone.tsx'),
+  (content, { onBack }) => (
     <section aria-label="Link with your phone">
-      {failed ? (
-        <p class="miv-signin-error" role="alert">
-          {OFFLINE_TEXT}
-        </p>
-      ) : (
-        <Spinner size={40} />
-      )}
+      {content}
       <p class="miv-signin-links">
-        <LinkButton onClick={props.onBack}>Back to sign in</LinkButton>
+        <LinkButton onClick={onBack}>Back to sign in</LinkButton>
       </p>
     </section>
-  );
-}
+  ),
+);
 
 const SUBMIT_TEXT: Record<Mode, string> = {
   login: 'Sign in',

@@ -1,5 +1,5 @@
-// The start of the settings screens: the accounts on this device and the app passcode. The other
-// settings come with their own screens.
+// The start of the settings screens: the account's security (loaded with the settings), the accounts on
+// this device and the app passcode. The other settings come with their own screens.
 import { useState } from 'preact/hooks';
 import { accounts, activeIndex, addAccountMode, switchAccount } from '../core/accounts.ts';
 import { logout } from '../core/session.ts';
@@ -7,6 +7,7 @@ import { local, passcodeHash, setLocal, type LocalPrefs } from '../store/setting
 import { Avatar } from '../shell/ui/Avatar.tsx';
 import { Button } from '../shell/ui/buttons.tsx';
 import { SelectRow } from '../shell/ui/rows.tsx';
+import { lazyView } from '../shell/ui/lazy.tsx';
 import { toast } from '../store/toast.ts';
 
 const PASSCODE_MIN = 4;
@@ -105,11 +106,15 @@ function Passcode() {
   );
 }
 
+/** The account's security sections, fetched when the settings first open. */
+const AccountSections = lazyView(() => import('./AccountSections.tsx'));
+
 export function SettingsView() {
   return (
     <section class="miv-settings" aria-label="Settings">
       <h2>Settings</h2>
       <p class="miv-settings-note">More settings arrive here as their screens are built.</p>
+      <AccountSections />
       <Accounts />
       <Passcode />
     </section>

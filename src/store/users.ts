@@ -1,13 +1,21 @@
 // The cache of other users: filled from every record that carries one, fetched once per id when missing.
+import { updateAccountUser } from '../core/accounts.ts';
 import { api } from '../core/api.ts';
 import { displayName } from '../core/names.ts';
 import { me, users } from './cells.ts';
-import type { Chat, User, UserId } from './types.ts';
+import type { Chat, Me, User, UserId } from './types.ts';
 
 /** The author of system messages; never fetched. */
 export const SYSTEM_USER: Readonly<User> = Object.freeze({ id: 0, display_name: 'Mivor', verified: true });
 
 const fetching = new Set<UserId>();
+
+/** Reads the signed-in user again, after a change the server made to it (a contact address, a badge). */
+export async function reloadMe(): Promise<void> {
+  const fresh = await api<Me>('/me');
+  me.value = fresh;
+  updateAccountUser({ ...fresh, avatar: fresh.avatar ?? null });
+}
 
 type UserLike = Partial<User> | null | undefined;
 
