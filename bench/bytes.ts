@@ -19,7 +19,6 @@ const KB = 1024;
 const OTHER_VIEWS: [label: string, view: string][] = [
   ['Discover', 'discover'],
   ['Moments', 'moments'],
-  ['Contacts', 'contacts'],
   ['Calls', 'calls'],
   ['Starred', 'stars'],
 ];
@@ -82,6 +81,16 @@ const SECTIONS: Section[] = [
     async open(page) {
       await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Wallet' }).click();
       await page.getByRole('region', { name: 'Wallet' }).getByText('Balance', { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'the Contacts view',
+    async open(page) {
+      await page
+        .getByRole('navigation', { name: 'Main' })
+        .getByRole('button', { name: 'Contacts', exact: true })
+        .click();
+      await page.getByRole('heading', { name: 'Find friends from your contacts' }).waitFor();
     },
   },
   {

@@ -4,6 +4,7 @@ import { screenFor } from './MainView.tsx';
 describe('the screen for a view', () => {
   it.each<[string, ReturnType<typeof screenFor>]>([
     ['settings', { kind: 'settings' }],
+    ['contacts', { kind: 'contacts' }],
     ['chats', { kind: 'chat' }],
     ['wallet', { kind: 'wallet' }],
     ['admin', { kind: 'placeholder', title: 'Administration' }],

@@ -1,6 +1,7 @@
 // The main area: the screen for the current view. Sections still to come show an honest placeholder.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { contactsView, loadContactsView } from '../account/contacts/loader.ts';
 import { callsView, loadCallsView } from '../calls/entry.ts';
 import { openCreateDialog } from '../chat/create/open.ts';
 import { chatPane, loadChatPane } from '../chat/pane-loader.ts';
@@ -19,7 +20,6 @@ import { Placeholder } from './Placeholder.tsx';
 export const PLACEHOLDER_TITLES: Readonly<Record<string, string>> = {
   discover: 'Discover',
   moments: 'Moments',
-  contacts: 'Contacts',
   stars: 'Starred messages',
   admin: 'Administration',
 };
@@ -112,11 +112,24 @@ export type Screen =
   | { kind: 'work' }
   | { kind: 'calls' }
   | { kind: 'wallet' }
+  | { kind: 'contacts' }
   | { kind: 'placeholder'; title: string }
   | { kind: 'chat' };
 
 /** The Work views of the rail (all but "chats" and "settings", which both modes share). */
 const isWorkView = (view: string) => view.startsWith('work-') && WORK_NAV.some((e) => e.key === view);
+
+const openMyQr = () => void openCreateDialog({ type: 'qr' });
+
+/** The Contacts view, fetched when it is first opened. */
+function ContactsView() {
+  const View = contactsView.value;
+  return (
+    <LazyScreen ready={Boolean(View)} load={loadContactsView} failed="Contacts could not be opened">
+      {() => View && <View onMyQr={openMyQr} />}
+    </LazyScreen>
+  );
+}
 
 /** Which screen a view key shows; any key the client does not know shows the chat view. */
 export function screenFor(view: string): Screen {
@@ -124,6 +137,7 @@ export function screenFor(view: string): Screen {
   if (isWorkView(view)) return { kind: 'work' };
   if (view === 'calls') return { kind: 'calls' };
   if (view === 'wallet') return { kind: 'wallet' };
+  if (view === 'contacts') return { kind: 'contacts' };
   const title = Object.hasOwn(PLACEHOLDER_TITLES, view) ? PLACEHOLDER_TITLES[view] : undefined;
   return title ? { kind: 'placeholder', title } : { kind: 'chat' };
 }
@@ -141,6 +155,8 @@ export function MainView() {
         <CallsScreen />
       ) : screen.kind === 'wallet' ? (
         <Wallet />
+      ) : screen.kind === 'contacts' ? (
+        <ContactsView />
       ) : screen.kind === 'placeholder' ? (
         <Placeholder key={view} title={screen.title} />
       ) : (

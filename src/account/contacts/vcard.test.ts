@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isVcard, readVcards } from './vcard.ts';
+import { readVcards } from './vcard.ts';
 
 describe('reading vCards', () => {
   it('reads every card after the first BEGIN, in any case and any version', () => {
@@ -24,7 +24,6 @@ describe('reading vCards', () => {
       'END:VCARD',
       '',
     ].join('\r\n');
-    expect(isVcard(file)).toBe(true);
     expect(readVcards(file)).toEqual([
       { name: 'Ayesha Khan', tel: ['0300 1234567', '+92 42 1234567'], email: ['Ayesha@Example.org'] },
       { name: 'Bilal', tel: ['+92-321-7654321'], email: [] },
@@ -36,9 +35,5 @@ describe('reading vCards', () => {
     const file =
       'BEGIN:VCARD\nVERSION:3.0\nFN:Long\n  Name\nEMAIL:long@\n example.org\nEND:VCARD\nBEGIN:VCARD\nnot a vcard line\n';
     expect(readVcards(file)).toEqual([{ name: 'Long Name', tel: [], email: ['long@example.org'] }]);
-  });
-
-  it('is not chosen for a CSV file', () => {
-    expect(isVcard('Name,Phone\nAyesha,0300')).toBe(false);
   });
 });

@@ -43,6 +43,3 @@ export function readVcards(file: string): ContactInput[] {
   }
   return contacts;
 }
-
-/** vCards when the text holds one, else CSV. */
-export const isVcard = (file: string) => /BEGIN:VCARD/i.test(file);
