@@ -25,6 +25,7 @@ import chatExportRoutes from './routes/chat-export.ts';
 import chatJoinRoutes from './routes/chat-join.ts';
 import chatListRoutes from './routes/chat-list.ts';
 import chatMemberRoutes from './routes/chat-members.ts';
+import chatSettingRoutes from './routes/chat-settings.ts';
 import chatRoutes from './routes/chats.ts';
 import contactRoutes from './routes/contact.ts';
 import contactSyncRoutes from './routes/contact-sync.ts';
@@ -204,6 +205,7 @@ async function buildApp(
   await app.register(chatRoutes, { ...routes, prefix: '/api' });
   await app.register(chatListRoutes, { ...routes, prefix: '/api' });
   await app.register(chatJoinRoutes, { ...routes, prefix: '/api' });
+  await app.register(chatSettingRoutes, { ...routes, prefix: '/api' });
   await app.register(chatCreateRoutes, { ...routes, prefix: '/api' });
   await app.register(inviteRoutes, { ...routes, prefix: '/api' });
   await app.register(chatMemberRoutes, { ...routes, prefix: '/api' });

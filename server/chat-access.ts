@@ -46,6 +46,7 @@ export const READER_ROLES = ['owner', 'admin', 'member', 'request', 'invited'];
 export const JOINED_ROLES = ['owner', 'admin', 'member'];
 
 export const NO_SUCH_CHAT = 'No such chat';
+export const BANNED = 'You were banned from this chat.';
 export const NOT_A_MEMBER = 'You are not a member of this chat';
 
 export const chatRowById = (db: Db, id: number) =>
@@ -72,8 +73,21 @@ export function readableChat(db: Db, chatId: number, viewerId: number): Access {
   if (!chat) throw new HttpError(404, NO_SUCH_CHAT);
   const member = memberRow(db, chatId, viewerId);
   if (member && READER_ROLES.includes(member.role)) return { chat, member, role: member.role };
-  if (isPublic(chat)) return { chat, member: undefined, role: 'guest' };
+  if (isPublic(chat)) {
+    // A ban keeps the person out of a public chat's pages too.
+    refuseBanned(db, chatId, viewerId);
+    return { chat, member: undefined, role: 'guest' };
+  }
   throw new HttpError(403, NOT_A_MEMBER);
+}
+
+/** Whether an admin banned the person from the chat: no way back in until the ban is lifted. */
+export const isBanned = (db: Db, chatId: number, userId: number) =>
+  sql(db, 'SELECT 1 FROM chat_bans WHERE chat_id = ? AND user_id = ?').get(chatId, userId) !== undefined;
+
+/** Refuses a banned person any way back into the chat. */
+export function refuseBanned(db: Db, chatId: number, userId: number): void {
+  if (isBanned(db, chatId, userId)) throw new HttpError(403, BANNED);
 }
 
 /** Like `readableChat`, but a guest is refused too: the action needs a place in the chat. */

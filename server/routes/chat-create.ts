@@ -5,6 +5,7 @@ import {
   type Access,
   addMember,
   chatSettings,
+  isBanned,
   isAdminRole,
   JOINED_ROLES,
   memberChat,
@@ -125,7 +126,7 @@ function bringIn(db: Db, chatId: number, adderId: number, adderIsAdmin: boolean,
 }
 
 /** The public link as it is stored: null for none, else lower case and of the right shape, and free. */
-function handleOf(db: Db, given: string | null | undefined): string | null {
+export function handleOf(db: Db, given: string | null | undefined): string | null {
   const text = (given ?? '').trim().toLowerCase();
   if (text === '') return null;
   if (!HANDLE_RULE.test(text)) throw new HttpError(400, HANDLE_SHAPE);
@@ -197,6 +198,14 @@ export default async function chatCreateRoutes(app: FastifyInstance, { ctx }: Ro
         throw new HttpError(400, 'People are added to groups and channels only.');
       if (!mayAdd(access)) throw new HttpError(403, ADMINS_ADD);
       const people = existingPeople(db, request.body.user_ids);
+      const banned = people.find((id) => isBanned(db, chat.id, id));
+      if (banned !== undefined) {
+        const row = userById(db, banned)!;
+        throw new HttpError(
+          403,
+          `${row.display_name || row.username} is banned from this chat; lift the ban first.`,
+        );
+      }
       const before = new Set(readerIds(db, chat.id));
       const brought = db.transaction(() => bringIn(db, chat.id, userId, isAdminRole(access.role), people))();
 

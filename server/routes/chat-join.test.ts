@@ -117,7 +117,7 @@ describe('the disappearing-messages timer of a chat', () => {
     ['a timer as text', { settings: { ttl: '1h' } }, 'owner', 400],
     ['a timer past a year', { settings: { ttl: 400 * 86_400 } }, 'owner', 400],
     ['another setting', { settings: { ttl: 60, perm_send: 'all' } }, 'owner', 400],
-    ['a field that is not a setting', { settings: { ttl: 60 }, title: 'Mine' }, 'owner', 400],
+    ['a field that cannot be changed', { settings: { ttl: 60 }, kind: 'channel' }, 'owner', 400],
     ['no timer at all', { settings: {} }, 'owner', 400],
   ])('refuses %s and changes nothing', async (_name, body, who, status) => {
     const [owner, ann, eve] = await Promise.all([person('own'), person('ann'), person('eve')]);

@@ -37,8 +37,9 @@ describe('searching messages across one’s chats', () => {
 
   it.each([
     ['a blank text', 'q=%20%20', []],
-    ['a LIKE wildcard, which matches only itself', 'q=%25', ['100% sure']],
-    ['an underscore', 'q=a_b', ['a_b']],
+    ['a text without words', 'q=%25', []],
+    ['an underscore between words', 'q=a_b', ['a_b']],
+    ['the index syntax as plain words', 'q=a%20OR%20axb', []],
   ])('treats %s plainly', async (_case, query, expected) => {
     const [ann, bob] = await Promise.all([person('ann'), person('bob')]);
     const chatId = createDirectChat(kit.db, ann.user.id, bob.user.id);

@@ -1,30 +1,14 @@
 // What the chat list asks of the server beyond the chats themselves: searching messages across the
 // viewer's chats, and deleting or leaving a chat.
 import type { FastifyInstance } from 'fastify';
-import { memberChat, readableChat, readerIds, READER_ROLES } from '../chat-access.ts';
+import { memberChat, readerIds } from '../chat-access.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { messagesFor, VISIBLE, type MessageRow } from '../messages.ts';
+import { messagesFor } from '../messages.ts';
+import { SEARCH_KINDS, searchMessages, type SearchKind } from '../search.ts';
 import { authOf, requireAuth } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { idParams, type IdParams } from './params.ts';
-
-export const SEARCH_RESULTS = 50;
-
-const KINDS = ['text', 'image', 'video', 'file', 'voice', 'link'] as const;
-type SearchKind = (typeof KINDS)[number];
-
-/** `text` for LIKE: its own % and _ match only themselves. */
-const likeEscape = (text: string) => text.replace(/[\\%_]/g, '\\$&');
-
-const KIND_RULE: Record<SearchKind, string> = {
-  text: "m.kind = 'text'",
-  image: "m.kind IN ('image', 'gif')",
-  video: "m.kind = 'video'",
-  file: "m.kind = 'file'",
-  voice: "m.kind = 'voice'",
-  link: "m.kind = 'text' AND (m.body LIKE '%http://%' OR m.body LIKE '%https://%' OR m.body LIKE '%www.%')",
-};
 
 interface SearchQuery {
   q?: string;
@@ -51,41 +35,22 @@ export default async function chatListRoutes(app: FastifyInstance, { ctx }: Rout
           properties: {
             q: { type: 'string', maxLength: 200 },
             chat: { type: 'string', pattern: '^[0-9]{1,15}$' },
-            kind: { type: 'string', enum: KINDS },
+            kind: { type: 'string', enum: SEARCH_KINDS },
           },
         },
       },
     },
     async (request) => {
       const { userId } = authOf(request);
-      const text = (request.query.q ?? '').trim();
       const chatId = request.query.chat === undefined ? undefined : Number(request.query.chat);
-      const kind = request.query.kind;
-      if (chatId === undefined && text === '') return [];
-      if (chatId !== undefined) readableChat(db, chatId, userId);
-      const rows = sql(
-        db,
-        `SELECT m.* FROM messages m
-         JOIN chats c ON c.id = m.chat_id AND c.kind != 'secret'
-         LEFT JOIN chat_members cm ON cm.chat_id = m.chat_id AND cm.user_id = @viewer
-         WHERE ${chatId === undefined ? `cm.role IN (SELECT value FROM json_each(@roles))` : 'm.chat_id = @chat'}
-           AND m.id > coalesce(cm.cleared_to, 0)
-           AND m.kind != 'cipher'
-           AND ${VISIBLE}
-           AND (@text = '' OR m.body LIKE @like ESCAPE '\\'
-                OR (json_valid(m.meta) AND json_extract(m.meta, '$.caption') LIKE @like ESCAPE '\\')
-                OR (json_valid(m.meta) AND json_extract(m.meta, '$.name') LIKE @like ESCAPE '\\'))
-           AND ${kind ? KIND_RULE[kind] : '1'}
-         ORDER BY m.id DESC LIMIT @limit`,
-      ).all({
-        viewer: userId,
-        roles: JSON.stringify(READER_ROLES),
-        chat: chatId ?? null,
-        text,
-        like: `%${likeEscape(text)}%`,
+      // Searching one chat takes a place in it: a guest, someone who left or was banned finds nothing.
+      if (chatId !== undefined) memberChat(db, chatId, userId);
+      const rows = searchMessages(db, userId, {
+        text: request.query.q ?? '',
+        chatId,
+        kind: request.query.kind,
         now: Date.now(),
-        limit: SEARCH_RESULTS,
-      }) as MessageRow[];
+      });
       return messagesFor(db, rows, userId);
     },
   );

@@ -4,7 +4,6 @@ import { call, type SignedIn } from '../testing.ts';
 import {
   ADMINS_MANAGE,
   APPROVED_LINE,
-  BANS_UNAVAILABLE,
   OWNER_APPOINTS,
   OWNER_HANDS_OVER,
   OWNER_KEEPS_ROLE,
@@ -213,13 +212,6 @@ describe('requests that do not fit', () => {
     expect((await patch(ann, direct, bo.user.id, { role: 'admin' })).status).toBe(400);
     expect((await remove(ann, direct, bo.user.id)).status).toBe(400);
     expect(roleOf(direct, bo.user.id)).toBe('member');
-  });
-
-  it('does not pretend to ban: the person stays where they are', async () => {
-    const c = await club();
-    const res = await remove(c.owner, c.chatId, c.plain.user.id, '?ban=1');
-    expect([res.status, res.body.error]).toEqual([400, BANS_UNAVAILABLE]);
-    expect(roleOf(c.chatId, c.plain.user.id)).toBe('member');
   });
 });
 

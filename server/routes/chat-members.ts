@@ -25,7 +25,7 @@ export const APPROVE_AS_MEMBER = 'A request to join is approved as a member; any
 export const NOT_ACCEPTED = 'They have not accepted the invitation yet.';
 export const OWNER_STAYS = 'The owner cannot be removed.';
 export const LEAVE_INSTEAD = 'To leave the chat yourself, use Leave.';
-export const BANS_UNAVAILABLE = 'Banning is not available yet';
+export const NOT_BANNED = 'They are not banned from this chat.';
 
 export const APPROVED_LINE = '{actor} approved {target}';
 export const REMOVED_LINE = '{actor} removed {target}';
@@ -86,6 +86,15 @@ const setRole = (db: Db, chatId: number, userId: number, role: string) =>
 const send = (hub: Hub, ids: readonly number[], frame: Frame, except?: number) => {
   for (const id of ids) if (id !== except) hub.sendToUser(id, frame);
 };
+
+/** Keeps the person out of the chat until an admin lifts the ban. */
+function banPerson(db: Db, chatId: number, userId: number, by: number) {
+  sql(
+    db,
+    `INSERT INTO chat_bans (chat_id, user_id, banned_by, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (chat_id, user_id) DO NOTHING`,
+  ).run(chatId, userId, by, Date.now());
+}
 
 export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
@@ -165,10 +174,11 @@ export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: Ro
     },
     async (request) => {
       const { userId } = authOf(request);
-      // Nothing keeps a ban yet; removing someone quietly in its place would let them straight back in.
-      if (request.query.ban === '1') throw new HttpError(400, BANS_UNAVAILABLE);
+      const ban = request.query.ban === '1';
       const { chat, targetId, target } = managed(request.params, userId);
       const how = removal(target, targetId === userId);
+      // A ban holds even for someone who already left, so they cannot come back.
+      if (ban) banPerson(db, chat.id, targetId, userId);
       if (how === 'none') return {};
 
       // Only admins heard of a request, so only they hear it was turned down.
@@ -182,6 +192,52 @@ export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: Ro
       hub.sendToUser(targetId, { t: 'chat_removed', chat: chat.id });
       send(hub, told, { t: 'chat_changed', chat: chat.id }, targetId);
       if (written) tellReaders(db, hub, chat.id, messagesFor(db, [written], userId));
+      return {};
+    },
+  );
+
+  // The people banned from the chat, for its admins to review and let back.
+  app.get<{ Params: { id: string } }>(
+    '/chats/:id/bans',
+    { ...auth, schema: { params: idParams } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { chat, role } = memberChat(db, Number(request.params.id), userId);
+      if (!isAdminRole(role)) throw new HttpError(403, ADMINS_MANAGE);
+      const rows = sql(
+        db,
+        'SELECT user_id, created_at FROM chat_bans WHERE chat_id = ? ORDER BY created_at DESC',
+      ).all(chat.id) as { user_id: number; created_at: number }[];
+      return rows.flatMap((r) => {
+        const user = userById(db, r.user_id);
+        return user
+          ? [
+              {
+                user: {
+                  id: user.id,
+                  username: user.username,
+                  display_name: user.display_name,
+                  avatar: user.avatar,
+                },
+                banned_at: r.created_at,
+              },
+            ]
+          : [];
+      });
+    },
+  );
+
+  app.delete<{ Params: MemberParams }>(
+    '/chats/:id/bans/:user',
+    { ...auth, schema: { params: memberParams } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { chat, targetId } = managed(request.params, userId);
+      const { changes } = sql(db, 'DELETE FROM chat_bans WHERE chat_id = ? AND user_id = ?').run(
+        chat.id,
+        targetId,
+      );
+      if (!changes) throw new HttpError(404, NOT_BANNED);
       return {};
     },
   );

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import {
   canForwardFrom,
   canPost,
+  chatSettings,
+  isAdminRole,
   JOINED_ROLES,
   memberChat,
   readableMessage,
@@ -9,6 +11,7 @@ import {
   type Access,
   type ChatRow,
 } from '../chat-access.ts';
+import { slowModeRefusal, slowModeWait } from '../chat-rules.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
@@ -17,6 +20,9 @@ import { authOf, requireAuth } from '../sessions.ts';
 import { tooFast } from '../rate-limit.ts';
 import { jsonObject, sql } from '../sql.ts';
 import { userById } from '../users.ts';
+
+/** Kinds that carry a file: a group may keep them to its admins. */
+const MEDIA_KINDS = ['image', 'gif', 'video', 'file', 'voice'];
 
 interface ForwardBody {
   message_ids: number[];
@@ -70,9 +76,12 @@ export default async function forwardRoutes(app: FastifyInstance, { ctx }: Route
         .sort((a, b) => a.row.id - b.row.id);
       for (const { row, access } of sources) refuseForward(row, access);
       const targets = chat_ids.map((id) => memberChat(db, id, userId));
+      const carriesMedia = sources.some(({ row }) => MEDIA_KINDS.includes(row.kind));
       for (const target of targets) {
-        const refusal = postRefusal(target);
+        const refusal = postRefusal(target, carriesMedia);
         if (refusal) throw new HttpError(403, refusal);
+        const slow = slowModeWait(db, target, userId, Date.now());
+        if (slow) throw slowModeRefusal(reply, slow);
       }
       const wait = ctx.sends.take(userId); // one forward counts as one send
       if (wait) throw tooFast(reply, wait);
@@ -118,12 +127,16 @@ export default async function forwardRoutes(app: FastifyInstance, { ctx }: Route
 }
 
 /** Why a forward may not go into the chat, naming the chat when it has a title of its own; none when it may. */
-function postRefusal(target: Access): string | undefined {
+function postRefusal(target: Access, carriesMedia: boolean): string | undefined {
   const { chat } = target;
   const named = chat.title ? ` “${chat.title}”` : ' this chat';
   // Plain text would break the promise of an end-to-end chat.
   if (chat.kind === 'secret') return 'Messages can’t be forwarded into a secret chat.';
-  if (canPost(target)) return undefined;
+  if (canPost(target)) {
+    const mediaClosed =
+      chat.kind === 'group' && !isAdminRole(target.role) && chatSettings(chat).perm_media === 'admins';
+    return carriesMedia && mediaClosed ? `Only admins can send files and media in${named}.` : undefined;
+  }
   if (chat.kind === 'channel' && JOINED_ROLES.includes(target.role))
     return `Only admins can post in${named}.`;
   if (chat.kind === 'group' && JOINED_ROLES.includes(target.role))

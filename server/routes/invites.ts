@@ -10,6 +10,7 @@ import {
   JOINED_ROLES,
   memberChat,
   memberRow,
+  refuseBanned,
   tellOfJoin,
 } from '../chat-access.ts';
 import { chatFor } from '../chats.ts';
@@ -191,6 +192,7 @@ export default async function inviteRoutes(app: FastifyInstance, { ctx }: RouteO
     async (request) => {
       const { userId } = authOf(request);
       const { invite, chat } = usableInvite(db, request.params.code, Date.now());
+      refuseBanned(db, chat.id, userId);
       const seen = record(chat.id, userId);
       return {
         id: chat.id,
@@ -216,6 +218,7 @@ export default async function inviteRoutes(app: FastifyInstance, { ctx }: RouteO
       if (before && (JOINED_ROLES.includes(before) || before === 'pending'))
         return record(found.chat.id, userId);
       if (!letsIn(db, found, Date.now())) throw new HttpError(404, INVITE_NOT_FOUND);
+      refuseBanned(db, found.chat.id, userId);
       const { invite, chat } = found;
       const role = before !== 'invited' && needsApproval(invite, chat) ? 'pending' : 'member';
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { memberChat, toReaders } from '../chat-access.ts';
+import { slowModeRefusal, slowModeWait } from '../chat-rules.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { messageFor, storeMessage, type MessageRow } from '../messages.ts';
@@ -55,6 +56,8 @@ export default async function sendRoutes(app: FastifyInstance, { ctx, scheduler 
       const topicId = b.topic_id ?? 0;
       checkTopic(access, topicId);
       const times = timesOf(access, b, now);
+      const slow = slowModeWait(db, access, userId, now);
+      if (slow) throw slowModeRefusal(reply, slow);
       // A person typing never meets this; a script sending in a loop does.
       const wait = ctx.sends.take(userId);
       if (wait) throw tooFast(reply, wait);
