@@ -24,6 +24,7 @@ import chatCreateRoutes from './routes/chat-create.ts';
 import chatExportRoutes from './routes/chat-export.ts';
 import chatJoinRoutes from './routes/chat-join.ts';
 import chatListRoutes from './routes/chat-list.ts';
+import chatMediaRoutes from './routes/chat-media.ts';
 import chatMemberRoutes from './routes/chat-members.ts';
 import chatSettingRoutes from './routes/chat-settings.ts';
 import chatRoutes from './routes/chats.ts';
@@ -206,6 +207,7 @@ async function buildApp(
   await app.register(chatListRoutes, { ...routes, prefix: '/api' });
   await app.register(chatJoinRoutes, { ...routes, prefix: '/api' });
   await app.register(chatSettingRoutes, { ...routes, prefix: '/api' });
+  await app.register(chatMediaRoutes, { ...routes, prefix: '/api' });
   await app.register(chatCreateRoutes, { ...routes, prefix: '/api' });
   await app.register(inviteRoutes, { ...routes, prefix: '/api' });
   await app.register(chatMemberRoutes, { ...routes, prefix: '/api' });
