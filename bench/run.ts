@@ -20,6 +20,7 @@ import {
 import { liveBenchmarks } from './live.ts';
 import { mediaBenchmarks } from './media.ts';
 import { renderBenchmarks } from './render.ts';
+import { searchBenchmarks } from './search.ts';
 import { secretBenchmarks } from './secret.ts';
 import { sendBenchmarks } from './send.ts';
 import { signInBenchmarks } from './signin.ts';
@@ -44,6 +45,7 @@ const BENCHMARKS: [string, Benchmark][] = [
   ['store', storeBenchmarks],
   ['render', renderBenchmarks],
   ['secret', secretBenchmarks],
+  ['search', searchBenchmarks],
   ['calls', callBenchmarks],
   ['media', mediaBenchmarks],
   ['wallet', walletBenchmarks],
