@@ -1,5 +1,7 @@
-// The side panel beside the main view: a profile, and (still to come) chat info, search and notifications.
+// The side panel beside the main view: a profile, a chat's info, and (still to come) search and notifications.
 import { UserPanel } from '../chat/UserPanel.tsx';
+import { chatInfoPanel, loadChatInfo } from '../chat/info/loader.ts';
+import { Spinner } from './ui/Spinner.tsx';
 import { ui, type Panel } from '../store/cells.ts';
 import { Button } from './ui/buttons.tsx';
 import { Placeholder } from './Placeholder.tsx';
@@ -19,7 +21,22 @@ export function SidePanel() {
       <div class="miv-side-head">
         <Button icon="close" title="Close panel" onClick={close} />
       </div>
-      {panel.type === 'user' ? <UserPanel id={panel.id} /> : <Placeholder title={TITLES[panel.type]} />}
+      {panel.type === 'user' ? (
+        <UserPanel id={panel.id} />
+      ) : panel.type === 'chat' ? (
+        <ChatInfo id={panel.id} tab={panel.tab} />
+      ) : (
+        <Placeholder title={TITLES[panel.type]} />
+      )}
     </aside>
   );
+}
+
+function ChatInfo({ id, tab }: { id: number; tab?: string }) {
+  const Panel = chatInfoPanel.value;
+  if (!Panel) {
+    void loadChatInfo().catch(() => undefined); // shown as loading; the next opening tries again
+    return <Spinner />;
+  }
+  return <Panel id={id} tab={tab} />;
 }

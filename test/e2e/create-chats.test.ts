@@ -56,7 +56,8 @@ test('a group made from "New group" grows by an invite link, and everyone in it 
   const bSees = await openChatWith(b.page, 'Hiking club');
 
   await a.page.getByRole('button', { name: 'More', exact: true }).click();
-  await a.page.getByRole('menuitem', { name: 'Invite link' }).click();
+  await a.page.getByRole('menuitem', { name: 'Info' }).click();
+  await a.page.getByRole('region', { name: 'Invite links' }).getByRole('button', { name: 'Create' }).click();
   const invite = a.page.getByRole('dialog', { name: 'New invite link' });
   await expect(invite).toBeVisible();
   await audit(a.page, 'new invite link dialog');

@@ -19,7 +19,8 @@ test('someone who asks to join by a link gets in once an admin approves, and can
   const aSees = await openChatWith(a.page, 'Night owls');
 
   await a.page.getByRole('button', { name: 'More', exact: true }).click();
-  await a.page.getByRole('menuitem', { name: 'Invite link' }).click();
+  await a.page.getByRole('menuitem', { name: 'Info' }).click();
+  await a.page.getByRole('region', { name: 'Invite links' }).getByRole('button', { name: 'Create' }).click();
   const invite = a.page.getByRole('dialog', { name: 'New invite link' });
   await invite.getByRole('switch', { name: 'Admins approve each person' }).check();
   await invite.getByRole('button', { name: 'Create & copy' }).click();
@@ -27,9 +28,8 @@ test('someone who asks to join by a link gets in once an admin approves, and can
   const link = await a.page.evaluate(() => navigator.clipboard.readText());
 
   // Nobody waits yet, so there is nothing to answer.
-  await a.page.getByRole('button', { name: 'More', exact: true }).click();
-  await expect(a.page.getByRole('menuitem', { name: /^Join requests/ })).toHaveCount(0);
-  await a.page.keyboard.press('Escape');
+  const panel = a.page.getByRole('complementary', { name: 'Chat info' });
+  await expect(panel.getByRole('region', { name: 'Join requests' })).toHaveCount(0);
 
   const c = await env.open(browser, carol, new URL(link).pathname);
   const invitation = c.page.getByRole('dialog', { name: 'Invitation' });
@@ -37,20 +37,12 @@ test('someone who asks to join by a link gets in once an admin approves, and can
   await expect(c.page.getByText('Your request to join is waiting for an admin.')).toBeVisible();
   await expect(c.page.getByRole('textbox', { name: 'Message' })).toHaveCount(0);
 
-  // The request reaches the admin's open chat without a reload.
-  await expect(async () => {
-    await a.page.getByRole('button', { name: 'More', exact: true }).click();
-    try {
-      await a.page.getByRole('menuitem', { name: 'Join requests (1)' }).click({ timeout: 1000 });
-    } catch (err) {
-      await a.page.keyboard.press('Escape');
-      throw err;
-    }
-  }).toPass();
-  const requests = a.page.getByRole('dialog', { name: 'Join requests' });
-  await requests.getByRole('button', { name: 'Approve Carol' }).click();
-  await expect(requests).toContainText('No requests right now.');
-  await requests.getByRole('button', { name: 'Close' }).click();
+  // The request reaches the admin's open chat info without a reload.
+  const requests = panel.getByRole('region', { name: 'Join requests' });
+  await expect(requests).toContainText('Join requests (1)');
+  await expect(requests).toContainText('Carol');
+  await requests.getByRole('button', { name: 'Approve' }).click();
+  await expect(requests).toHaveCount(0);
   await expect(message(aSees, 'You approved Carol')).toBeVisible();
 
   const cSees = c.page.getByRole('list', { name: 'Messages' });
@@ -58,6 +50,5 @@ test('someone who asks to join by a link gets in once an admin approves, and can
   await expect(message(cSees, 'Alice approved you')).toBeVisible();
   await write(c.page, 'Thanks for letting me in');
   await expect(message(aSees, 'Thanks for letting me in')).toBeVisible();
-  await a.page.getByRole('button', { name: 'More', exact: true }).click();
-  await expect(a.page.getByRole('menuitem', { name: /^Join requests/ })).toHaveCount(0);
+  await expect(panel.getByRole('region', { name: 'Join requests' })).toHaveCount(0);
 });

@@ -11,8 +11,6 @@ import { confirmDialog } from '../../../shell/ui/confirm.tsx';
 import { dialogFor, openDialog } from '../../../shell/ui/dialogs.ts';
 import { openMenu, type MenuInput } from '../../../shell/ui/menu.ts';
 import { startCallFromBubble } from '../../bubbles/calls.ts';
-import { isAdminRole } from '../../bubbles/facts.ts';
-import { openCreateDialog } from '../../create/open.ts';
 import { openMessageDialog } from '../../dialogs/open.ts';
 import { chatMenu } from '../../list/actions.ts';
 import { fmtTtl } from '../../../core/format.ts';
@@ -55,9 +53,6 @@ function openSearch(chat: Chat): void {
 
 function headerMenu(chat: Chat): MenuInput[] {
   const ttl = chat.settings?.ttl;
-  const waiting = chat.members?.filter((m) => m.role === 'pending').length ?? 0;
-  // What admins of a group or channel run: who comes in.
-  const runsDoor = (chat.kind === 'group' || chat.kind === 'channel') && isAdminRole(chat);
   return [
     { icon: 'info', label: isPrivate(chat) ? 'View profile' : 'Info', run: () => openChatProfile(chat) },
     { icon: 'search', label: 'Search in chat', run: () => openSearch(chat) },
@@ -66,17 +61,6 @@ function headerMenu(chat: Chat): MenuInput[] {
       label: 'Media, files & links',
       run: () => (ui.panel.value = { type: 'chat', id: chat.id, tab: 'media' }),
     },
-    runsDoor && {
-      icon: 'link',
-      label: 'Invite link',
-      run: () => void openCreateDialog({ type: 'newInvite', chat }),
-    },
-    runsDoor &&
-      waiting > 0 && {
-        icon: 'users',
-        label: `Join requests (${waiting})`,
-        run: () => void openCreateDialog({ type: 'joinRequests', chat }),
-      },
     // Only once both keys are known here: before that there is nothing to compare.
     chat.kind === 'secret' &&
       secretChatState(chat).state === 'ready' && {
