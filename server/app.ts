@@ -17,6 +17,7 @@ import { trackPresence } from './presence.ts';
 import { SendLimiter } from './rate-limit.ts';
 import { SecretBox, serverKey } from './secret-box.ts';
 import { logRequests, pathOnly, toStdout, type LogLevel } from './request-log.ts';
+import approvalRoutes from './routes/approvals.ts';
 import attendanceRoutes from './routes/attendance.ts';
 import authRoutes from './routes/auth.ts';
 import callRoutes from './routes/calls.ts';
@@ -231,6 +232,7 @@ async function buildApp(
   });
   await app.register(orgRoutes, { ...routes, clock: scheduler.now, prefix: '/api' });
   await app.register(attendanceRoutes, { ...routes, clock: scheduler.now, prefix: '/api' });
+  await app.register(approvalRoutes, { ...routes, clock: scheduler.now, prefix: '/api' });
   await app.register(laterRoutes, { ...routes, prefix: '/api' });
   await app.register(callRoutes, { ...routes, prefix: '/api' });
   await app.register(fileRoutes, { ...routes, prefix: '/api' });

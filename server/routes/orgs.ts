@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { normalizeEmail, normalizePhone, parseIdentifier } from '../accounts.ts';
+import { approvalCounts } from '../approvals.ts';
 import { HHMM, localDay } from '../attendance-rules.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
@@ -484,8 +485,7 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
           timeZone: 'UTC',
         }),
         attendance: row ? attendanceRow(row) : null,
-        pending_approvals: 0,
-        my_open_requests: 0,
+        ...approvalCounts(db, org.id, userId),
         present_today: count(
           'SELECT COUNT(*) AS n FROM attendance WHERE org_id = ? AND day = ?',
           org.id,
