@@ -5,6 +5,7 @@ import { displayName } from '../core/names.ts';
 import { fmtTime } from '../core/format.ts';
 import { Avatar } from '../shell/ui/Avatar.tsx';
 import { Button } from '../shell/ui/buttons.tsx';
+import { openDialog } from '../shell/ui/dialogs.ts';
 import { ScrollTabs } from '../shell/ui/ScrollTabs.tsx';
 import { Spinner } from '../shell/ui/Spinner.tsx';
 import { StatusPill } from '../shell/ui/StatusPill.tsx';
@@ -13,12 +14,14 @@ import { settings } from '../store/settings.ts';
 import type { Org } from '../store/types.ts';
 import { orgDay, orgMonth } from './dates.ts';
 import { MonthCalendar } from './MonthCalendar.tsx';
+import './NewRequestDialog.tsx';
 import { orgLoader } from './org-loader.ts';
 import { punchChoices, sendPunch } from './punch.ts';
 import { saveReportCsv, saveReportPdf } from './report-export.ts';
 import { isManagerOrAbove } from './tiers.ts';
 import { settingsOfOrg, workSettings, type MonthReply, type ReportReply, type TeamReply } from './types.ts';
 import { WorkHeader } from './WorkHeader.tsx';
+import './approvals.css';
 
 type Tab = 'me' | 'team' | 'report';
 
@@ -106,6 +109,24 @@ function MeTab({ org, month, setMonth }: { org: Org; month: string; setMonth: (m
             />
           ))}
         </div>
+        <p class="miv-wk-hint">
+          Missed a punch?{' '}
+          <button
+            type="button"
+            class="miv-link"
+            onClick={() => openDialog('newRequest', { templateKey: 'attendance_fix' })}
+          >
+            Request a correction
+          </button>
+          {' · Need time off? '}
+          <button
+            type="button"
+            class="miv-link"
+            onClick={() => openDialog('newRequest', { templateKey: 'leave' })}
+          >
+            Apply for leave
+          </button>
+        </p>
       </div>
       <div class="miv-wk-card">
         <MonthPicker month={month} onChange={setMonth} />

@@ -2,10 +2,12 @@
 import { api } from '../core/api.ts';
 import { fmtListTime, fmtTime } from '../core/format.ts';
 import { Button } from '../shell/ui/buttons.tsx';
+import { openDialog } from '../shell/ui/dialogs.ts';
 import { Spinner } from '../shell/ui/Spinner.tsx';
 import { currentOrg, ui } from '../store/cells.ts';
 import { openChat } from '../store/open-chat.ts';
 import { settings } from '../store/settings.ts';
+import './NewRequestDialog.tsx';
 import { orgLoader } from './org-loader.ts';
 import { isHrOrAbove, isManagerOrAbove } from './tiers.ts';
 import type { HomeSummary } from './types.ts';
@@ -89,6 +91,7 @@ export function WorkHome() {
         <div class="miv-wk-card miv-wk-wide">
           <h3>Quick actions</h3>
           <div class="miv-wk-inline">
+            <Button label="New request" onClick={() => openDialog('newRequest')} />
             <Button label="Weekly report" onClick={go('work-reports')} />
             <Button label="Documents" onClick={go('work-docs')} />
             <Button label="People" onClick={go('work-people')} />

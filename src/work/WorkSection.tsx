@@ -1,6 +1,7 @@
 // The Work section: each Work view behind the org gate; views still to come say so plainly.
 import type { ComponentChildren } from 'preact';
 import { EmptyState } from '../shell/ui/EmptyState.tsx';
+import { Approvals } from './Approvals.tsx';
 import { Attendance } from './Attendance.tsx';
 import { OrgGate } from './OrgGate.tsx';
 import { WorkHome } from './WorkHome.tsx';
@@ -9,12 +10,12 @@ import './work.css';
 const VIEWS: Readonly<Record<string, () => ComponentChildren>> = {
   'work-home': () => <WorkHome />,
   'work-attendance': () => <Attendance />,
+  'work-approvals': () => <Approvals />,
 };
 
 /** The titles of the Work views that have no screen yet. */
 const TO_COME: Readonly<Record<string, string>> = {
   'work-meetings': 'Meetings',
-  'work-approvals': 'Approvals',
   'work-docs': 'Documents',
   'work-reports': 'Reports',
   'work-people': 'People',
