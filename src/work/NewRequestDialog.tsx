@@ -208,12 +208,14 @@ function NewRequestDialog({ templateKey }: NewRequestArgs) {
               field={f}
               value={values[f.key]}
               docs={docs}
-              onChange={(v) => {
-                const next = { ...values };
-                if (v === undefined) delete next[f.key];
-                else next[f.key] = v;
-                setValues(next);
-              }}
+              onChange={(v) =>
+                setValues((before) => {
+                  const next = { ...before };
+                  if (v === undefined) delete next[f.key];
+                  else next[f.key] = v;
+                  return next;
+                })
+              }
             />
           </label>
         ))}

@@ -96,6 +96,22 @@ test('a two-step leave: the manager and HR approve and the day is leave; a rejec
   await expect(second.getByText('Approved', { exact: true })).toBeVisible();
   await second.getByRole('button', { name: 'Close' }).click();
 
+  // HR also keeps the workflows: a new one with a second field and a second step.
+  await h.page.getByRole('tab', { name: 'Workflows' }).click();
+  await h.page.getByRole('button', { name: 'New workflow' }).click();
+  const editor = h.page.getByRole('form', { name: 'Workflow' });
+  await editor.getByRole('textbox', { name: 'Workflow name' }).fill('Purchase');
+  await editor.getByRole('button', { name: '+ Field' }).click();
+  await editor.getByRole('textbox', { name: 'Label of field 2' }).fill('Amount');
+  await editor.getByRole('combobox', { name: 'Kind of field 2' }).selectOption('number');
+  await editor.getByRole('button', { name: '+ Step' }).click();
+  await editor.getByRole('combobox', { name: 'Role of step 2' }).selectOption('hr');
+  await editor.getByRole('textbox', { name: 'Label of step 2' }).fill('HR check');
+  await editor.getByRole('button', { name: 'Save workflow' }).click();
+  await expect(toast(h.page, 'Workflow saved')).toBeVisible();
+  const purchase = h.page.getByRole('listitem').filter({ hasText: 'Purchase' });
+  await expect(purchase.getByText('Line manager → HR check')).toBeVisible();
+
   // The employee sees it approved and the day as leave.
   await rail(e.page).getByRole('button', { name: 'Approvals' }).click();
   await e.page.getByRole('tab', { name: 'My requests' }).click();
