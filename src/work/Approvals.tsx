@@ -154,6 +154,7 @@ function StatsTab() {
             }))}
           />
           <h3>Report packs</h3>
+          {data.reports.length === 0 && <p class="miv-wk-hint">No report packs yet.</p>}
           <div class="miv-wk-inline">
             {data.reports.map((p) => (
               <span key={p.status} class="miv-ap-chip">

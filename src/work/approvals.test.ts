@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { requestPdfSpec } from './approval-export.ts';
 import type { Org, User } from '../store/types.ts';
 import {
   addField,
@@ -159,5 +160,42 @@ describe('the workflow editor', () => {
     expect(setStepType({ type: 'manager', label: 'M' }, 'role').role).toBe('hr');
     const t = { steps: [bare] } as unknown as Template;
     expect(savedTemplate(t).steps[0]).toEqual({ type: 'role', label: 'People team', role: 'hr' });
+  });
+});
+
+describe('the request PDF', () => {
+  it('names the decider, else every approver, and marks only the waiting step', () => {
+    const r = {
+      ...request('pending', 1, [
+        step(0, 'Line manager', {
+          decision: 'approved',
+          decided_by: person(2, 'Bob'),
+          decided_at: 1,
+          comment: 'ok',
+        }),
+        step(1, 'HR', { approvers: [person(3, 'Hana'), person(4, 'Hugo')] }),
+        step(2, 'Finance'),
+      ]),
+      template: {
+        icon: '🌴',
+        fields: [
+          { key: 'from', label: 'From', type: 'date', required: true },
+          { key: 'scan', label: 'Scan', type: 'file', required: false },
+          { key: 'note', label: 'Note', type: 'text', required: false },
+        ],
+      },
+      data: { from: '2026-03-06', scan: { id: 'f1', name: 'note.pdf' } },
+    };
+    const [details, trail] = requestPdfSpec(r, 'Acme').blocks;
+    expect(details.rows).toEqual([
+      ['From', '2026-03-06'],
+      ['Scan', 'note.pdf'],
+      ['Note', ''],
+    ]);
+    expect(trail.rows?.map((row) => [row[0], row[1], row[2], row[4]])).toEqual([
+      ['Line manager', 'Bob', 'approved', 'ok'],
+      ['HR', 'Hana / Hugo', 'waiting', ''],
+      ['Finance', '', '', ''],
+    ]);
   });
 });
