@@ -113,7 +113,7 @@ function MeTab({ org, month, setMonth }: { org: Org; month: string; setMonth: (m
           Missed a punch?{' '}
           <button
             type="button"
-            class="miv-link"
+            class="miv-wk-link"
             onClick={() => openDialog('newRequest', { templateKey: 'attendance_fix' })}
           >
             Request a correction
@@ -121,7 +121,7 @@ function MeTab({ org, month, setMonth }: { org: Org; month: string; setMonth: (m
           {' · Need time off? '}
           <button
             type="button"
-            class="miv-link"
+            class="miv-wk-link"
             onClick={() => openDialog('newRequest', { templateKey: 'leave' })}
           >
             Apply for leave
