@@ -1,11 +1,11 @@
 // PDFs of one request and of who holds what.
 import { displayName } from '../core/names.ts';
 import type { ApprovalRequest, WorkflowStats } from './approvals.ts';
-import { exportPdf, type PdfSpec } from './pdf.ts';
+import { exportPdf, type PdfContent } from './pdf.ts';
 
 const when = (t: number | null | undefined) => (t ? new Date(t).toLocaleString() : '');
 
-export function requestPdfSpec(r: ApprovalRequest, org: string): PdfSpec {
+export function requestPdfContent(r: ApprovalRequest, org: string): PdfContent {
   return {
     title: r.title,
     subtitle: `Requested by ${displayName(r.requester)} on ${when(r.created_at)} · status: ${r.status}`,
@@ -34,7 +34,7 @@ export function requestPdfSpec(r: ApprovalRequest, org: string): PdfSpec {
   };
 }
 
-export function statsPdfSpec(stats: WorkflowStats, org: string): PdfSpec {
+export function statsPdfContent(stats: WorkflowStats, org: string): PdfContent {
   return {
     title: 'Workflow status by person',
     org,
@@ -71,5 +71,5 @@ export function statsPdfSpec(stats: WorkflowStats, org: string): PdfSpec {
   };
 }
 
-export const saveRequestPdf = (r: ApprovalRequest, org: string) => exportPdf(requestPdfSpec(r, org));
-export const saveStatsPdf = (s: WorkflowStats, org: string) => exportPdf(statsPdfSpec(s, org));
+export const saveRequestPdf = (r: ApprovalRequest, org: string) => exportPdf(requestPdfContent(r, org));
+export const saveStatsPdf = (s: WorkflowStats, org: string) => exportPdf(statsPdfContent(s, org));

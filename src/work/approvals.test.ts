@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { requestPdfSpec } from './approval-export.ts';
+import { requestPdfContent } from './approval-export.ts';
 import type { Org, User } from '../store/types.ts';
 import {
   addField,
@@ -186,7 +186,7 @@ describe('the request PDF', () => {
       },
       data: { from: '2026-03-06', scan: { id: 'f1', name: 'note.pdf' } },
     };
-    const [details, trail] = requestPdfSpec(r, 'Acme').blocks;
+    const [details, trail] = requestPdfContent(r, 'Acme').blocks;
     expect(details.rows).toEqual([
       ['From', '2026-03-06'],
       ['Scan', 'note.pdf'],

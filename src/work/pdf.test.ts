@@ -2,7 +2,7 @@ import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { pdfFileName, renderPdf, type PdfSpec } from './pdf.ts';
+import { pdfFileName, renderPdf, type PdfContent } from './pdf.ts';
 
 interface Piece {
   text: string;
@@ -12,8 +12,8 @@ interface Piece {
 }
 
 /** Every page's text pieces, read back by a PDF reader. */
-async function readBack(spec: PdfSpec): Promise<{ height: number; pages: Piece[][] }> {
-  const bytes = new Uint8Array(renderPdf({ jsPDF, autoTable }, spec).output('arraybuffer'));
+async function readBack(content: PdfContent): Promise<{ height: number; pages: Piece[][] }> {
+  const bytes = new Uint8Array(renderPdf({ jsPDF, autoTable }, content).output('arraybuffer'));
   const pdf = await getDocument({ data: bytes, verbosity: 0 }).promise;
   const pages: Piece[][] = [];
   let height = 0;

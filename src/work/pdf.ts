@@ -10,7 +10,7 @@ export interface PdfBlock {
   rows?: readonly (readonly (string | number | null | undefined)[])[];
 }
 
-export interface PdfSpec {
+export interface PdfContent {
   title: string;
   subtitle?: string;
   /** The organisation's name; "Mivor Work" without one. */
@@ -35,11 +35,11 @@ export const pdfFileName = (title: string, file?: string) =>
   `${(file || title).replace(/[^A-Za-z0-9_-]+/g, '_')}.pdf`;
 
 /** Lays the document out; pure apart from the writer, so tests can read it back. */
-export function renderPdf(lib: PdfLib, spec: PdfSpec, now = new Date()): JsPdf {
+export function renderPdf(lib: PdfLib, content: PdfContent, now = new Date()): JsPdf {
   const doc = new lib.jsPDF({
     unit: 'pt',
     format: 'a4',
-    orientation: spec.landscape ? 'landscape' : 'portrait',
+    orientation: content.landscape ? 'landscape' : 'portrait',
   });
   const width = doc.internal.pageSize.getWidth();
   const height = doc.internal.pageSize.getHeight();
@@ -49,7 +49,7 @@ export function renderPdf(lib: PdfLib, spec: PdfSpec, now = new Date()): JsPdf {
     doc.setFont('helvetica', 'bold');
     doc.setFontSize(9);
     doc.setTextColor(120);
-    doc.text(spec.org || 'Mivor Work', MARGIN, 28);
+    doc.text(content.org || 'Mivor Work', MARGIN, 28);
     doc.text(stamp, width - MARGIN, 28, { align: 'right' });
   };
   const newPage = () => {
@@ -67,20 +67,20 @@ export function renderPdf(lib: PdfLib, spec: PdfSpec, now = new Date()): JsPdf {
   doc.setFont('helvetica', 'bold');
   doc.setFontSize(18);
   doc.setTextColor(20);
-  doc.text(spec.title, MARGIN, 60);
+  doc.text(content.title, MARGIN, 60);
   let y = 78;
 
-  if (spec.subtitle) {
+  if (content.subtitle) {
     doc.setFont('helvetica', 'normal');
     doc.setFontSize(10);
     doc.setTextColor(90);
-    const lines: string[] = doc.splitTextToSize(spec.subtitle, width - 2 * MARGIN);
+    const lines: string[] = doc.splitTextToSize(content.subtitle, width - 2 * MARGIN);
     lines.forEach((line, i) => doc.text(line, MARGIN, y + i * SUBTITLE_LINE));
     // Each wrapped line pushes what follows down, so a long subtitle never runs into the first block.
     y += 22 + (lines.length - 1) * SUBTITLE_LINE;
   }
 
-  for (const block of spec.blocks) {
+  for (const block of content.blocks) {
     if (y > height - 80) y = newPage();
     if (block.heading) {
       doc.setFont('helvetica', 'bold');
@@ -146,13 +146,13 @@ export function loadPdfLib(): Promise<PdfLib> {
   return writer;
 }
 
-export async function exportPdf(spec: PdfSpec): Promise<void> {
+export async function exportPdf(content: PdfContent): Promise<void> {
   let lib: PdfLib;
   try {
     lib = await loadPdfLib();
   } catch {
     return; // the writer could not be fetched: no file, and nothing to say about it
   }
-  const doc = renderPdf(lib, spec);
-  await download(pdfFileName(spec.title, spec.file), doc.output('blob'), 'application/pdf');
+  const doc = renderPdf(lib, content);
+  await download(pdfFileName(content.title, content.file), doc.output('blob'), 'application/pdf');
 }
