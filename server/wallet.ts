@@ -3,8 +3,10 @@
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { moveByKey, type MoveRow, type Spender } from './ledger.ts';
+import { storeMessage, type MessageRow, type NewMessage } from './messages.ts';
 import type { Hub } from './realtime.ts';
 import { SIGN_IN_AGAIN } from './sessions.ts';
+import { sql } from './sql.ts';
 import { meFor, userById, type UserRow } from './users.ts';
 
 export const KEY_REUSED = 'This request key was already used for a different request.';
@@ -23,6 +25,50 @@ export function earlierMove(db: Db, actorId: number, key: string, request: strin
   const move = moveByKey(db, actorId, key);
   if (move && move.request !== request) throw new HttpError(409, KEY_REUSED);
   return move;
+}
+
+/** What `moveOnce` is asked to do: a movement of one person's, known by its client key and its fingerprint. */
+export interface OnceAsked {
+  actorId: number;
+  key: string;
+  asked: string;
+  /** checked by the wallet PIN's rules; a missing one is refused there */
+  pin: string | null | undefined;
+  /** Checks run on a new request before its PIN is (an answered retry skips them). */
+  check?: () => void;
+}
+
+/**
+ * Makes one movement once per person and client key: a retry answers the movement made first, and only a new
+ * request pays for the PIN check. `apply` runs inside the transaction that looks for an earlier movement again,
+ * so two copies of one request in flight make one movement.
+ */
+export async function moveOnce(
+  db: Db,
+  pins: { check(userId: number, pin: string | null | undefined): Promise<void> },
+  once: OnceAsked,
+  apply: () => MoveRow,
+): Promise<{ move: MoveRow; created: boolean }> {
+  const earlier = earlierMove(db, once.actorId, once.key, once.asked);
+  if (earlier) return { move: earlier, created: false };
+  once.check?.();
+  await pins.check(once.actorId, once.pin);
+  return db.transaction(() => {
+    const again = earlierMove(db, once.actorId, once.key, once.asked);
+    return again ? { move: again, created: false } : { move: apply(), created: true };
+  })();
+}
+
+/** Stores the chat message a movement posts (by the sender's `cid`) and moves the sender's read mark past it. */
+export function storeMoneyMessage(db: Db, message: NewMessage): MessageRow {
+  const { row, created } = storeMessage(db, message);
+  if (!created) throw new HttpError(409, 'This client id already belongs to another message.');
+  sql(db, 'UPDATE chat_members SET last_read = max(last_read, ?) WHERE chat_id = ? AND user_id = ?').run(
+    row.id,
+    row.chat_id,
+    message.sender_id,
+  );
+  return row;
 }
 
 export function payer(db: Db, userId: number): Spender & { row: UserRow } {

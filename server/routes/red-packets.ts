@@ -3,13 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { memberChat, readableMessage, toReaders } from '../chat-access.ts';
 import { HttpError } from '../errors.ts';
 import { checkSpend, post, systemAccount, userAccount } from '../ledger.ts';
-import { messageFor, messageRowById, storeMessage } from '../messages.ts';
+import { messageFor, messageRowById } from '../messages.ts';
 import { packetByMessage } from '../packet-state.ts';
 import { checkClaimer, claimShare, MAX_SHARES, storePacket } from '../packets.ts';
 import { checkSender } from '../send-rules.ts';
 import { authOf, requireAuth } from '../sessions.ts';
-import { sql } from '../sql.ts';
-import { earlierMove, fingerprint, moveKey, payer, tellBalances } from '../wallet.ts';
+import { fingerprint, moveKey, moveOnce, payer, storeMoneyMessage, tellBalances } from '../wallet.ts';
 import { idParams, type IdParams } from './params.ts';
 import type { WalletRouteOptions } from './wallet.ts';
 
@@ -61,27 +60,19 @@ export default async function redPacketRoutes(
       const note = (b.memo ?? '').trim();
       const key = moveKey('packet', b.cid);
       const asked = fingerprint({ chat: chatId, total: b.total, count: b.count, memo: note });
-      const answer = (messageId: number | null) => {
-        const row = messageId === null ? undefined : messageRowById(db, messageId);
-        return { m: row ? messageFor(db, row, userId) : null };
+      const check = () => {
+        const access = memberChat(db, chatId, userId);
+        if (access.chat.kind !== 'direct' && access.chat.kind !== 'group')
+          throw new HttpError(400, 'Red packets go into direct chats and groups.');
+        checkShares(access.chat.kind, b.total, b.count);
       };
 
-      const earlier = earlierMove(db, userId, key, asked);
-      if (earlier) return answer(earlier.message_id);
-      const access = memberChat(db, chatId, userId);
-      if (access.chat.kind !== 'direct' && access.chat.kind !== 'group')
-        throw new HttpError(400, 'Red packets go into direct chats and groups.');
-      checkShares(access.chat.kind, b.total, b.count);
-      await pins.check(userId, b.pin);
-
-      const done = db.transaction(() => {
-        const again = earlierMove(db, userId, key, asked);
-        if (again) return { messageId: again.message_id, created: false };
+      const done = await moveOnce(db, pins, { actorId: userId, key, asked, pin: b.pin, check }, () => {
         const fresh = memberChat(db, chatId, userId);
         checkSender(db, fresh, userId, 'redpacket');
         const now = clock();
         checkSpend(db, payer(db, userId), b.total, now, settings.walletDailyLimit);
-        const { row, created } = storeMessage(db, {
+        const row = storeMoneyMessage(db, {
           chat_id: chatId,
           sender_id: userId,
           cid: b.cid,
@@ -89,13 +80,8 @@ export default async function redPacketRoutes(
           body: note,
           created_at: now,
         });
-        if (!created) throw new HttpError(409, 'This client id already belongs to another message.');
-        sql(
-          db,
-          'UPDATE chat_members SET last_read = max(last_read, ?) WHERE chat_id = ? AND user_id = ?',
-        ).run(row.id, chatId, userId);
         const packet = storePacket(db, row, b.total, b.count, now);
-        post(
+        return post(
           db,
           {
             kind: 'packet',
@@ -114,10 +100,10 @@ export default async function redPacketRoutes(
             { account: systemAccount(db, 'packets'), amount: b.total },
           ],
         );
-        return { messageId: row.id, created: true };
-      })();
+      });
 
-      const reply = answer(done.messageId);
+      const row = done.move.message_id === null ? undefined : messageRowById(db, done.move.message_id);
+      const reply = { m: row ? messageFor(db, row, userId) : null };
       if (done.created && reply.m) {
         // Nobody has claimed yet, so every reader sees the packet the same way.
         toReaders(db, hub, chatId, { t: 'msg', m: reply.m });

@@ -13,14 +13,14 @@ import {
   userAccount,
   type MoveRow,
 } from '../ledger.ts';
-import { messageFor, messageRowById, storeMessage } from '../messages.ts';
+import { messageFor, messageRowById } from '../messages.ts';
 import { AttemptLimiter } from '../rate-limit.ts';
 import type { Clock } from '../scheduler.ts';
 import { checkSender } from '../send-rules.ts';
 import { authOf, requireAuth } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { WRONG_PASSWORD } from './sessions.ts';
-import { earlierMove, fingerprint, moveKey, payee, payer, tellBalances } from '../wallet.ts';
+import { fingerprint, moveKey, moveOnce, payee, payer, storeMoneyMessage, tellBalances } from '../wallet.ts';
 import type { WalletPins } from '../wallet-pin.ts';
 
 export interface WalletRouteOptions extends RouteOptions {
@@ -221,20 +221,14 @@ export default async function walletRoutes(app: FastifyInstance, { ctx, clock, p
         return { ...moveRecord(move), m: row ? messageFor(db, row, userId) : null };
       };
 
-      const earlier = earlierMove(db, userId, key, asked);
-      if (earlier) return answer(earlier);
-      await pins.check(userId, b.pin);
-
-      const done = db.transaction(() => {
-        const again = earlierMove(db, userId, key, asked);
-        if (again) return { move: again, created: false };
+      const done = await moveOnce(db, pins, { actorId: userId, key, asked, pin: b.pin }, () => {
         const from = payer(db, userId);
         payee(db, userId, b.to);
         const now = clock();
         checkSpend(db, from, b.amount, now, settings.walletDailyLimit);
         const access = memberChat(db, directChatId(db, userId, b.to), userId);
         checkSender(db, access, userId, 'transfer');
-        const { row, created } = storeMessage(db, {
+        const row = storeMoneyMessage(db, {
           chat_id: access.chat.id,
           sender_id: userId,
           cid: b.cid,
@@ -243,12 +237,7 @@ export default async function walletRoutes(app: FastifyInstance, { ctx, clock, p
           meta: { amount: b.amount },
           created_at: now,
         });
-        if (!created) throw new HttpError(409, 'This client id already belongs to another message.');
-        sql(
-          db,
-          'UPDATE chat_members SET last_read = max(last_read, ?) WHERE chat_id = ? AND user_id = ?',
-        ).run(row.id, row.chat_id, userId);
-        const move = post(
+        return post(
           db,
           {
             kind: 'transfer',
@@ -267,8 +256,7 @@ export default async function walletRoutes(app: FastifyInstance, { ctx, clock, p
             { account: userAccount(db, b.to), amount: b.amount },
           ],
         );
-        return { move, created: true };
-      })();
+      });
 
       const reply = answer(done.move);
       if (done.created && reply.m) {
@@ -286,19 +274,13 @@ export default async function walletRoutes(app: FastifyInstance, { ctx, clock, p
     const key = moveKey('tip', b.key);
     const asked = fingerprint({ to: b.to, amount: b.amount, post_id: b.post_id });
 
-    const earlier = earlierMove(db, userId, key, asked);
-    if (earlier) return moveRecord(earlier);
-    await pins.check(userId, b.pin);
-
-    const done = db.transaction(() => {
-      const again = earlierMove(db, userId, key, asked);
-      if (again) return { move: again, created: false };
+    const done = await moveOnce(db, pins, { actorId: userId, key, asked, pin: b.pin }, () => {
       const from = payer(db, userId);
       payee(db, userId, b.to);
       const now = clock();
       checkSpend(db, from, b.amount, now, settings.walletDailyLimit);
       const fee = Math.floor((b.amount * settings.tipFeeBps) / 10_000);
-      const move = post(
+      return post(
         db,
         {
           kind: 'tip',
@@ -318,8 +300,7 @@ export default async function walletRoutes(app: FastifyInstance, { ctx, clock, p
           { account: systemAccount(db, 'fees'), amount: fee },
         ],
       );
-      return { move, created: true };
-    })();
+    });
     if (done.created) tellBalances(db, hub, [userId, b.to]);
     return moveRecord(done.move);
   });
