@@ -1,5 +1,6 @@
 // The scrolling list of the open chat: a window of bubbles around the viewport between two spacers,
 // paging upwards, the jump to the latest message and the rule for when reading counts.
+import { inFront } from '../../store/in-front.ts';
 import { openDialog } from '../../shell/ui/dialogs.ts';
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
@@ -57,10 +58,6 @@ function drawnAnchor(box: HTMLElement, ul: HTMLElement): Anchor | undefined {
   const rect = row.getBoundingClientRect();
   if (lo === rows.length - 1 && rect.bottom < top) return undefined; // the top lies below what is drawn
   return row.dataset.key ? { key: row.dataset.key, offset: top - rect.top } : undefined;
-}
-
-function windowFocused(): boolean {
-  return document.visibilityState === 'visible' && document.hasFocus();
 }
 
 // Rows keep their identity while only the window moves, so a move renders just the rows it brings in.
@@ -170,7 +167,7 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
 
   const tryRead = () => {
     const { chat: c, shown: list } = latest.current;
-    if (readCounts(c, { atBottom: atBottom.current, focused: windowFocused(), visible: true }))
+    if (readCounts(c, { atBottom: atBottom.current, focused: inFront(), visible: true }))
       markRead(c.id, newestConfirmed(list));
   };
 
@@ -309,7 +306,7 @@ export function MessageList({ chat, memory }: { chat: Chat; memory: PaneMemory }
   // Channel posts count a view when at least half of one (or half the box, for a tall one) is on screen.
   const postsInView = useRef(new Set<MessageId>());
   const tellViews = () => {
-    if (postsInView.current.size > 0 && windowFocused())
+    if (postsInView.current.size > 0 && inFront())
       sawPosts(latest.current.chat.id, [...postsInView.current]);
   };
   useEffect(() => {
