@@ -1,39 +1,18 @@
 // Checking in and out: the position of the device (unless the day is remote) goes with the punch, and
 // the server decides whether it counts.
 import { api } from '../core/api.ts';
+import { readPosition as readDevicePosition, type Position } from '../core/position.ts';
 import { toast } from '../store/toast.ts';
 
 /** The longest a punch waits for the device's position. */
 export const POSITION_TIMEOUT_MS = 12_000;
 
-export interface PunchPosition {
-  lat: number;
-  lon: number;
-  acc: number;
-}
+export type PunchPosition = Position;
 
 /** One high-accuracy reading, or nothing on refusal, time-out, error or a device without the service. */
-export function readPosition(
-  geo: Geolocation | undefined = globalThis.navigator?.geolocation,
-): Promise<PunchPosition | undefined> {
-  if (!geo) return Promise.resolve(undefined);
-  return new Promise((resolve) => {
-    // The service's own time-out does not count a permission question left open: this one does.
-    const timer = setTimeout(() => resolve(undefined), POSITION_TIMEOUT_MS);
-    const done = (position: PunchPosition | undefined) => {
-      clearTimeout(timer);
-      resolve(position);
-    };
-    try {
-      geo.getCurrentPosition(
-        (p) => done({ lat: p.coords.latitude, lon: p.coords.longitude, acc: p.coords.accuracy }),
-        () => done(undefined),
-        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
-      );
-    } catch {
-      done(undefined); // a position service that throws counts as none: the server decides
-    }
-  });
+export async function readPosition(geo?: Geolocation): Promise<PunchPosition | undefined> {
+  const result = await readDevicePosition(POSITION_TIMEOUT_MS, geo);
+  return result.ok ? result.position : undefined;
 }
 
 export interface Punch {

@@ -1,48 +1,13 @@
 // Reading the device position once for the location dialog, and the message a position becomes.
+import { readPosition as readDevicePosition, type Position } from '../../../core/position.ts';
 
 export const POSITION_TIMEOUT_MS = 15_000;
-export const NO_POSITION_SERVICE = 'Location is not available on this device';
 export const REFUSED_HINT = 'Allow location access for this site in the browser to share your position.';
 
-export interface Position {
-  lat: number;
-  lon: number;
-  /** metres */
-  acc: number;
-}
+export { NO_POSITION_SERVICE, type Position, type PositionResult } from '../../../core/position.ts';
 
-export type PositionResult =
-  { ok: true; position: Position } | { ok: false; error: string; refused: boolean };
-
-const PERMISSION_DENIED = 1;
-const FALLBACK_ERRORS: Record<number, string> = {
-  1: 'Location access was refused',
-  2: 'The position could not be found',
-  3: 'Finding the position took too long',
-};
-
-/** One high-accuracy reading; the answer never throws and always comes. */
-export function readPosition(
-  geo: Geolocation | undefined = globalThis.navigator?.geolocation,
-): Promise<PositionResult> {
-  if (!geo) return Promise.resolve({ ok: false, error: NO_POSITION_SERVICE, refused: false });
-  return new Promise((resolve) => {
-    geo.getCurrentPosition(
-      (p) =>
-        resolve({
-          ok: true,
-          position: { lat: p.coords.latitude, lon: p.coords.longitude, acc: p.coords.accuracy },
-        }),
-      (err) =>
-        resolve({
-          ok: false,
-          error: err.message || FALLBACK_ERRORS[err.code] || 'The position could not be found',
-          refused: err.code === PERMISSION_DENIED,
-        }),
-      { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
-    );
-  });
-}
+/** One high-accuracy reading for the location dialog; the answer never throws and always comes. */
+export const readPosition = (geo?: Geolocation) => readDevicePosition(POSITION_TIMEOUT_MS, geo);
 
 export function positionLine({ lat, lon, acc }: Position): string {
   return `📍 ${lat.toFixed(5)}, ${lon.toFixed(5)} (±${Math.round(acc)} m)`;
