@@ -45,8 +45,6 @@ export interface ListSnapshot {
 
 export const SNAPSHOT_PREFIX = 'miv.listSnapshot.';
 export const SNAPSHOT_ID = 'miv-list-snapshot';
-/** Below this width the shell lays out for narrow windows (the app's own breakpoint). */
-export const SNAPSHOT_NARROW_PX = 800;
 
 /** The local calendar day of a time, as the snapshot names it. */
 export const snapshotDay = (at: Date) => `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
@@ -54,6 +52,7 @@ export const snapshotDay = (at: Date) => `${at.getFullYear()}-${at.getMonth() + 
 /** Draws the snapshot of the active account when the page opens on the chat list; otherwise nothing. */
 export function drawListSnapshot(): void {
   const ROW_PX = 68;
+  // The page draws before any module loads, so the app's breakpoint (shell/ui/width.ts) is written here.
   const NARROW_PX = 800;
   // The app's own icons (its icon set's paths), drawn as it draws them.
   const LOCK_PATH = 'M5 11h14v10H5zM8 11V7a4 4 0 0 1 8 0v4';

@@ -1,4 +1,5 @@
 // The rail's navigation tables, one per mode, and the rules that decide what the rail shows.
+import { isHrOrAbove } from '../work/tiers.ts';
 import type { ConnState } from '../core/socket.ts';
 import type { Mode } from '../store/cells.ts';
 import type { Org } from '../store/types.ts';
@@ -35,18 +36,15 @@ export const WORK_NAV: readonly NavEntry[] = [
   { key: 'settings', icon: 'settings', label: 'Settings' },
 ];
 
-/** The roles that run an organisation and so see its administration. */
-const ORG_ADMIN_ROLES: ReadonlySet<string> = new Set(['owner', 'admin', 'hr']);
-
 /** The table of the mode, without "Organisation" for members who do not run the current organisation. */
 export function navEntries(mode: Mode, org: Org | undefined): NavEntry[] {
   if (mode === 'personal') return [...PERSONAL_NAV];
-  const runsOrg = ORG_ADMIN_ROLES.has(org?.my?.role ?? '');
+  // Those who run an organisation (HR and above) see its administration.
+  const runsOrg = isHrOrAbove(org);
   return WORK_NAV.filter((e) => e !== ORG_ENTRY || runsOrg);
 }
 
-/** Narrower than this, the rail keeps only the first entries and the rest go under "More". */
-export const NARROW_PX = 800;
+/** On a narrow window (`narrow`), the rail keeps only the first entries and the rest go under "More". */
 export const NARROW_RAIL_ENTRIES = 4;
 
 export function splitRail(
