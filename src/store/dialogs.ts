@@ -79,16 +79,23 @@ export function canOpenDialog(type: DialogKey): boolean {
 }
 
 /** `openDialog` once the dialog's code is in; false when it is not known or could not be fetched. */
-export async function openLazyDialog<K extends DialogKey>(type: K, ...[args]: ArgsOf<K>): Promise<boolean> {
-  if (!registry.has(type)) {
-    try {
-      await loaders.get(type)?.();
-    } catch (err) {
-      console.warn(`The "${type}" dialog could not be loaded`, err);
-      return false;
-    }
+export function openLazyDialog<K extends DialogKey>(type: K, ...[args]: ArgsOf<K>): Promise<boolean> {
+  const request = { ...args, type } as DialogRequest;
+  return registry.has(type) ? Promise.resolve(showDialog(request)) : showAfter(loaders.get(type), request);
+}
+
+/** Shows the request once `load` (the module that registers its dialog) is in; false when it fails. */
+export async function showAfter(
+  load: (() => Promise<unknown>) | undefined,
+  request: DialogRequest,
+): Promise<boolean> {
+  try {
+    await load?.();
+  } catch (err) {
+    console.warn(`The "${request.type}" dialog could not be loaded`, err);
+    return false;
   }
-  return showDialog({ ...args, type } as DialogRequest);
+  return showDialog(request);
 }
 
 export function closeModal(): void {

@@ -1,5 +1,5 @@
 // The way into the dialogs that create chats, invite and join: their code loads on first use.
-import { showDialog, type DialogRequest } from '../../shell/ui/dialogs.ts';
+import { showAfter, type DialogRequest } from '../../shell/ui/dialogs.ts';
 
 /** Loads the dialogs (each registers itself) once; later calls share the first load. */
 export function loadCreateDialogs(): Promise<unknown> {
@@ -7,7 +7,4 @@ export function loadCreateDialogs(): Promise<unknown> {
 }
 
 /** Opens one of `newChat`, `newGroup`, `newCall`, `addMembers`, `newInvite`, `join`, `joinRequests` or `qr` once its code is in. */
-export async function openCreateDialog(request: DialogRequest): Promise<void> {
-  await loadCreateDialogs();
-  showDialog(request);
-}
+export const openCreateDialog = (request: DialogRequest) => showAfter(loadCreateDialogs, request);

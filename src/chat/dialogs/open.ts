@@ -1,6 +1,6 @@
 // The way into the message dialogs (forward, share, message info, viewer, report, export): their code
 // loads on first use.
-import { showDialog, type DialogRequest } from '../../shell/ui/dialogs.ts';
+import { showAfter, type DialogRequest } from '../../shell/ui/dialogs.ts';
 
 /** Loads the dialogs (each registers itself) once; later calls share the first load. */
 export function loadMessageDialogs(): Promise<unknown> {
@@ -8,7 +8,4 @@ export function loadMessageDialogs(): Promise<unknown> {
 }
 
 /** Opens one of the message dialogs once its code is in. */
-export async function openMessageDialog(request: DialogRequest): Promise<void> {
-  await loadMessageDialogs();
-  showDialog(request);
-}
+export const openMessageDialog = (request: DialogRequest) => showAfter(loadMessageDialogs, request);

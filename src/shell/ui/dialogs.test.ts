@@ -1,10 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { ui } from '../../store/cells.ts';
 import { ModalHost } from './ModalHost.tsx';
 import { Modal } from './Modal.tsx';
-import { closeModal, openDialog, registerDialog, showDialog, type DialogRequest } from './dialogs.ts';
+import {
+  closeModal,
+  openDialog,
+  registerDialog,
+  showAfter,
+  showDialog,
+  type DialogRequest,
+} from './dialogs.ts';
 import { confirmDialog, type ConfirmOptions } from './confirm.tsx';
 import { promptDialog, type PromptOptions } from './prompt.tsx';
 import { button, click, mount, press, type Mounted } from './testing.ts';
@@ -39,6 +46,19 @@ registerDialog('note', ({ text }) =>
 );
 
 describe('the modal host', () => {
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['its code loads', () => Promise.resolve(), true],
+    ['its code cannot be fetched (offline)', () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])(
+    'a lazily loaded dialog opens once %s, or answers false and holds nothing',
+    async (_case, load, shown) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      let answer: boolean | undefined;
+      await act(async () => void (answer = await showAfter(load, { type: 'note', text: 'later' })));
+      expect([answer, ui.modal.value?.type]).toEqual([shown, shown ? 'note' : undefined]);
+    },
+  );
+
   it('shows the dialog registered for the key, and refuses a key whose dialog is not loaded', () => {
     const unknown = { type: 'nobody-registered-this' } as unknown as DialogRequest;
     let opened = true;

@@ -9,6 +9,7 @@ export {
   openLazyDialog,
   registerDialog,
   registerDialogLoader,
+  showAfter,
   showDialog,
   type DialogArgs,
   type DialogKey,
