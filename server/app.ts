@@ -6,51 +6,17 @@ import { Hasher, type HashCost } from './auth.ts';
 import { handleCalls } from './calls.ts';
 import { handleClientFrames } from './client-frames.ts';
 import { InFlight, type AppContext, type Settings } from './context.ts';
+import { apiRoutes } from './api.ts';
 import { allowAnyOrigin } from './cors.ts';
 import { openDb } from './db.ts';
 import { errorBody, errorHandler, HttpError } from './errors.ts';
 import fileServeRoutes from './file-serve.ts';
 import { bodyProblem } from './json-limits.ts';
-import fileRoutes from './files.ts';
 import { attachRealtime, Hub } from './realtime.ts';
 import { trackPresence } from './presence.ts';
 import { SendLimiter } from './rate-limit.ts';
 import { SecretBox, serverKey } from './secret-box.ts';
 import { logRequests, pathOnly, toStdout, type LogLevel } from './request-log.ts';
-import approvalRoutes from './routes/approvals.ts';
-import attendanceRoutes from './routes/attendance.ts';
-import authRoutes from './routes/auth.ts';
-import callRoutes from './routes/calls.ts';
-import chatCreateRoutes from './routes/chat-create.ts';
-import chatExportRoutes from './routes/chat-export.ts';
-import chatJoinRoutes from './routes/chat-join.ts';
-import chatListRoutes from './routes/chat-list.ts';
-import chatMediaRoutes from './routes/chat-media.ts';
-import chatMemberRoutes from './routes/chat-members.ts';
-import chatSettingRoutes from './routes/chat-settings.ts';
-import chatRoutes from './routes/chats.ts';
-import contactRoutes from './routes/contact.ts';
-import contactSyncRoutes from './routes/contact-sync.ts';
-import linkRoutes from './routes/link.ts';
-import twoStepRoutes from './routes/two-step.ts';
-import inviteRoutes from './routes/invites.ts';
-import laterRoutes from './routes/later.ts';
-import meetingRoutes from './routes/meetings.ts';
-import meRoutes from './routes/me.ts';
-import orgRoutes from './routes/orgs.ts';
-import peopleRoutes from './routes/people.ts';
-import messageChangeRoutes from './routes/message-changes.ts';
-import messageInfoRoutes from './routes/message-info.ts';
-import messageRoutes from './routes/messages.ts';
-import previewRoutes from './routes/preview.ts';
-import reportRoutes from './routes/reports.ts';
-import redPacketRoutes from './routes/red-packets.ts';
-import secretRoutes from './routes/secret.ts';
-import sendRoutes from './routes/send.ts';
-import sessionRoutes from './routes/sessions.ts';
-import systemRoutes from './routes/system.ts';
-import userRoutes from './routes/users.ts';
-import walletRoutes from './routes/wallet.ts';
 import staticRoutes from './static.ts';
 import { DEFAULT_SESSION_IDLE_DAYS, setSessionIdleDays } from './sessions.ts';
 import { keepLastSeen } from './users.ts';
@@ -126,6 +92,8 @@ export interface RunningServer {
   hasher: Hasher;
   /** Refunds expired red packets; tests move the clock and call `tick`. */
   refunds: PacketRefunds;
+  /** Every route the server answers, as method and path template. */
+  routes: { method: string; url: string }[];
 }
 
 const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -161,7 +129,8 @@ async function buildApp(
   pins: WalletPins,
   log: LogLevel,
   testMode: boolean,
-  allowLoopbackPreviews = false,
+  allowLoopbackPreviews: boolean,
+  routes: RunningServer['routes'],
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -171,6 +140,9 @@ async function buildApp(
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   });
   app.decorateRequest('auth', null);
+  app.addHook('onRoute', ({ method, url }) => {
+    for (const m of [method].flat()) routes.push({ method: m, url });
+  });
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((request, reply) => {
     const api = /^\/api(\/|$)/.test(pathOnly(request.url));
@@ -194,50 +166,19 @@ async function buildApp(
   allowAnyOrigin(app);
   logRequests(app, toStdout, log);
 
-  const routes = { ctx };
-  await app.register(authRoutes, { ...routes, testMode, prefix: '/api' });
-  await app.register(contactRoutes, { ...routes, testMode, prefix: '/api' });
-  await app.register(linkRoutes, { ...routes, prefix: '/api' });
-  await app.register(twoStepRoutes, { ...routes, prefix: '/api' });
-  await app.register(contactSyncRoutes, { ...routes, prefix: '/api' });
-  await app.register(meetingRoutes, { ...routes, prefix: '/api' });
-  await app.register(meRoutes, { ...routes, prefix: '/api' });
-  await app.register(sessionRoutes, { ...routes, prefix: '/api' });
-  await app.register(systemRoutes, { ...routes, prefix: '/api' });
-  await app.register(chatRoutes, { ...routes, prefix: '/api' });
-  await app.register(chatListRoutes, { ...routes, prefix: '/api' });
-  await app.register(chatJoinRoutes, { ...routes, prefix: '/api' });
-  await app.register(chatSettingRoutes, { ...routes, prefix: '/api' });
-  await app.register(chatMediaRoutes, { ...routes, prefix: '/api' });
-  await app.register(chatCreateRoutes, { ...routes, prefix: '/api' });
-  await app.register(inviteRoutes, { ...routes, prefix: '/api' });
-  await app.register(chatMemberRoutes, { ...routes, prefix: '/api' });
-  await app.register(peopleRoutes, { ...routes, prefix: '/api' });
-  await app.register(secretRoutes, { ...routes, prefix: '/api' });
-  await app.register(messageRoutes, { ...routes, prefix: '/api' });
-  await app.register(sendRoutes, { ...routes, scheduler, prefix: '/api' });
-  await app.register(messageChangeRoutes, { ...routes, scheduler, prefix: '/api' });
-  await app.register(messageInfoRoutes, { ...routes, prefix: '/api' });
-  await app.register(reportRoutes, { ...routes, prefix: '/api' });
-  await app.register(chatExportRoutes, { ...routes, prefix: '/api' });
-  await app.register(userRoutes, { ...routes, prefix: '/api' });
-  const wallet = { ...routes, clock: scheduler.now, pins, prefix: '/api' };
-  await app.register(walletRoutes, wallet);
-  await app.register(redPacketRoutes, wallet);
-  await app.register(previewRoutes, {
-    ...routes,
+  const api = apiRoutes({
+    ctx,
+    scheduler,
+    clock: scheduler.now,
+    pins,
+    testMode,
     preview: { allowLoopback: allowLoopbackPreviews },
     log: log !== 'off' ? toStdout : undefined,
-    prefix: '/api',
   });
-  await app.register(orgRoutes, { ...routes, clock: scheduler.now, prefix: '/api' });
-  await app.register(attendanceRoutes, { ...routes, clock: scheduler.now, prefix: '/api' });
-  await app.register(approvalRoutes, { ...routes, clock: scheduler.now, prefix: '/api' });
-  await app.register(laterRoutes, { ...routes, prefix: '/api' });
-  await app.register(callRoutes, { ...routes, prefix: '/api' });
-  await app.register(fileRoutes, { ...routes, prefix: '/api' });
-  await app.register(fileServeRoutes, routes);
-  await app.register(staticRoutes, routes);
+  await app.register(api, { prefix: '/api' });
+  const plain = { ctx };
+  await app.register(fileServeRoutes, plain);
+  await app.register(staticRoutes, plain);
   app.get('/version', async () => servedVersion(ctx.settings));
   return app;
 }
@@ -268,6 +209,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const pins = new WalletPins(db, ctx.hasher, scheduler.now);
   const refunds = new PacketRefunds(db, hub, scheduler.now, (userId) => tellBalances(db, hub, [userId]));
 
+  const routes: RunningServer['routes'] = [];
   let app: FastifyInstance;
   try {
     app = await buildApp(
@@ -276,7 +218,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       pins,
       levelOf(opts.log),
       opts.testMode ?? false,
-      opts.allowLoopbackPreviews,
+      opts.allowLoopbackPreviews ?? false,
+      routes,
     );
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   } catch (error) {
@@ -318,6 +261,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     scheduler,
     hasher: ctx.hasher,
     refunds,
+    routes,
     close: () => (closing ??= close()),
   };
 }

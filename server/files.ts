@@ -7,7 +7,7 @@ import type { Readable } from 'node:stream';
 import type { RouteOptions } from './context.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
-import { authOf, requireAuth } from './sessions.ts';
+import { authOf } from './sessions.ts';
 
 export interface FileRow {
   id: string;
@@ -153,7 +153,6 @@ async function writeChunk(path: string, offset: number, room: number, body: Read
 
 export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, settings } = ctx;
-  const auth = requireAuth(db);
   /** Files with a chunk being written right now: one PUT at a time per file. */
   const busy = new Set<string>();
   mkdirSync(settings.filesDir, { recursive: true });
@@ -185,7 +184,6 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOpt
   app.post<{ Body: { name: string; size: number; mime?: string } }>(
     '/files',
     {
-      onRequest: auth,
       schema: {
         body: {
           type: 'object',
@@ -229,7 +227,7 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOpt
     },
   );
 
-  app.get<{ Params: { id: string } }>('/files/:id', { onRequest: auth }, async (request) => {
+  app.get<{ Params: { id: string } }>('/files/:id', async (request) => {
     const file = ownUpload(request.params.id, authOf(request).userId);
     return {
       id: file.id,
@@ -248,7 +246,6 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOpt
     chunks.put<{ Params: { id: string }; Querystring: { offset: string } }>(
       '/files/:id',
       {
-        onRequest: auth,
         schema: {
           querystring: {
             type: 'object',

@@ -83,7 +83,7 @@ export function bearerToken(request: FastifyRequest): string {
   return m ? m[1] : '';
 }
 
-/** Route hook: a request without a live session answers 401, before its body is even read. */
+/** The authenticated group's hook: a request without a live session answers 401, before its body is read. */
 export function requireAuth(db: Db) {
   return async (request: FastifyRequest) => {
     const auth = sessionForToken(db, bearerToken(request));
@@ -92,8 +92,8 @@ export function requireAuth(db: Db) {
   };
 }
 
-/** The session of a request that passed `requireAuth`. */
+/** The session of a request that passed the authenticated group's hook. */
 export function authOf(request: FastifyRequest): Auth {
-  if (!request.auth) throw new Error('route is missing requireAuth');
+  if (!request.auth) throw new Error('route is outside the authenticated group');
   return request.auth;
 }

@@ -21,7 +21,7 @@ import { fileById } from '../files.ts';
 import { notify } from '../notifications.ts';
 import { personFor } from '../privacy.ts';
 import { hasTier, memberOf, orgAccess, orgSettings, orgRowById, type MemberRow } from '../orgs.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { jsonObject, sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
 import type { WorkRouteOptions } from './orgs.ts';
@@ -47,7 +47,6 @@ function titleOf(t: Template, data: Record<string, unknown>): string {
 
 export default async function approvalRoutes(app: FastifyInstance, { ctx, clock }: WorkRouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
 
   /** Tells everyone a request concerns that it moved, so their Work views reload. */
   const tellInvolved = (row: RequestRow) => {
@@ -100,18 +99,14 @@ export default async function approvalRoutes(app: FastifyInstance, { ctx, clock 
   const detail = (row: RequestRow, userId: number) =>
     requestFor(db, hub, userById(db, userId)!, requestById(db, row.id)!, true);
 
-  app.get<{ Params: IdParams }>(
-    '/orgs/:id/templates',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { org } = orgAccess(db, Number(request.params.id), authOf(request).userId);
-      return orgTemplates(db, org.id, clock()).map(templateFor);
-    },
-  );
+  app.get<{ Params: IdParams }>('/orgs/:id/templates', { schema: { params: idParams } }, async (request) => {
+    const { org } = orgAccess(db, Number(request.params.id), authOf(request).userId);
+    return orgTemplates(db, org.id, clock()).map(templateFor);
+  });
 
   app.post<{ Params: IdParams; Body: unknown }>(
     '/orgs/:id/templates',
-    { ...auth, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const { org } = orgAccess(db, Number(request.params.id), authOf(request).userId, 'hr');
       const template = templateOf(request.body);
@@ -134,7 +129,6 @@ export default async function approvalRoutes(app: FastifyInstance, { ctx, clock 
   app.post<{ Params: IdParams; Body: { template_id?: unknown; data?: unknown } }>(
     '/orgs/:id/requests',
     {
-      ...auth,
       schema: {
         params: idParams,
         body: {
@@ -197,7 +191,6 @@ export default async function approvalRoutes(app: FastifyInstance, { ctx, clock 
   app.get<{ Params: IdParams; Querystring: { box?: string } }>(
     '/orgs/:id/requests',
     {
-      ...auth,
       schema: {
         params: idParams,
         querystring: {
@@ -228,19 +221,14 @@ export default async function approvalRoutes(app: FastifyInstance, { ctx, clock 
     },
   );
 
-  app.get<{ Params: IdParams }>(
-    '/requests/:id',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { userId } = authOf(request);
-      return detail(reachable(Number(request.params.id), userId), userId);
-    },
-  );
+  app.get<{ Params: IdParams }>('/requests/:id', { schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    return detail(reachable(Number(request.params.id), userId), userId);
+  });
 
   app.post<{ Params: IdParams; Body: { decision: 'approve' | 'reject'; comment?: string } }>(
     '/requests/:id/decide',
     {
-      ...auth,
       schema: {
         params: idParams,
         body: {
@@ -352,7 +340,7 @@ export default async function approvalRoutes(app: FastifyInstance, { ctx, clock 
 
   app.post<{ Params: IdParams }>(
     '/requests/:id/cancel',
-    { ...auth, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const { userId } = authOf(request);
       const row = reachable(Number(request.params.id), userId);
@@ -370,7 +358,7 @@ export default async function approvalRoutes(app: FastifyInstance, { ctx, clock 
 
   app.get<{ Params: IdParams }>(
     '/orgs/:id/workflow-stats',
-    { ...auth, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const { userId } = authOf(request);
       const { org } = orgAccess(db, Number(request.params.id), userId, 'manager');

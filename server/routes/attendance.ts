@@ -23,7 +23,7 @@ import {
   type OrgRow,
 } from '../orgs.ts';
 import { personFor } from '../privacy.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 import type { WorkRouteOptions } from './orgs.ts';
@@ -101,7 +101,6 @@ const SUMMARY_ORDER = ['present', 'late', 'leave', 'absent', 'not in', 'weekend'
 
 export default async function attendanceRoutes(app: FastifyInstance, { ctx, clock }: WorkRouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
 
   const tellManagers = (orgId: number, also: number) => {
     for (const m of activeMembers(db, orgId))
@@ -112,7 +111,6 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx, cloc
   app.get<{ Params: IdParams; Querystring: { month?: string } }>(
     '/orgs/:id/attendance',
     {
-      ...auth,
       schema: {
         params: idParams,
         querystring: { type: 'object', additionalProperties: false, properties: { month: MONTH } },
@@ -138,7 +136,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx, cloc
 
   app.post<{ Params: IdParams; Body: Punch }>(
     '/orgs/:id/attendance',
-    { ...auth, schema: { params: idParams, body: punchSchema } },
+    { schema: { params: idParams, body: punchSchema } },
     async (request) => {
       const { userId } = authOf(request);
       refuseUnknownKeys(request.body, Object.keys(punchSchema.properties));
@@ -203,7 +201,6 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx, cloc
   app.get<{ Params: IdParams; Querystring: { day?: string } }>(
     '/orgs/:id/attendance/team',
     {
-      ...auth,
       schema: {
         params: idParams,
         querystring: { type: 'object', additionalProperties: false, properties: { day: DAY } },
@@ -254,7 +251,6 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx, cloc
   app.get<{ Params: IdParams; Querystring: { month?: string } }>(
     '/orgs/:id/attendance/report',
     {
-      ...auth,
       schema: {
         params: idParams,
         querystring: { type: 'object', additionalProperties: false, properties: { month: MONTH } },

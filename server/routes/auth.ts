@@ -6,7 +6,7 @@ import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter, SourceLimiter, sourceOf } from '../rate-limit.ts';
-import { authOf, createSession, endSession, requireAuth } from '../sessions.ts';
+import { createSession } from '../sessions.ts';
 import { requireSecondStep } from '../two-step.ts';
 import { summaryFor, userById } from '../users.ts';
 import codeRoutes, { signedIn, signInReply } from './auth-codes.ts';
@@ -179,12 +179,5 @@ export default async function authRoutes(app: FastifyInstance, { ctx, testMode }
     if (hasher.isOutdated(user.password_hash)) setPassword.run(await hasher.hashPassword(password), user.id);
     requireSecondStep(db, ctx.secrets, limiter, user.id, totp, ctx.now());
     return signInReply(signedIn(db, user, device, request.ip));
-  });
-
-  app.post('/auth/logout', { onRequest: requireAuth(db) }, async (request) => {
-    const { sessionId } = authOf(request);
-    endSession(db, sessionId);
-    ctx.hub.closeSession(sessionId);
-    return {};
   });
 }

@@ -2,10 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { callHistory } from '../call-log.ts';
 import type { RouteOptions } from '../context.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 
 export default async function callRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  app.get('/calls', { onRequest: requireAuth(ctx.db) }, async (request) =>
-    callHistory(ctx.db, authOf(request).userId),
-  );
+  app.get('/calls', async (request) => callHistory(ctx.db, authOf(request).userId));
 }

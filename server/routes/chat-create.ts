@@ -20,7 +20,7 @@ import { HttpError } from '../errors.ts';
 import { messagesFor, storeMessage, type MessageRecord, type MessageRow } from '../messages.ts';
 import { privacyOf } from '../privacy.ts';
 import type { Hub } from '../realtime.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
 import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
@@ -144,10 +144,9 @@ export function mayAdd(access: Access): boolean {
 
 export default async function chatCreateRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
   const record = (chatId: number, viewerId: number) => chatFor(db, chatId, viewerId, hub)!;
 
-  app.post<{ Body: CreateBody }>('/chats', { ...auth, schema: createSchema }, async (request) => {
+  app.post<{ Body: CreateBody }>('/chats', { schema: createSchema }, async (request) => {
     const { userId, sessionId } = authOf(request);
     const body = request.body;
     refuseUnknownKeys(body, ['kind', 'title', 'about', 'handle', 'members']);
@@ -179,7 +178,6 @@ export default async function chatCreateRoutes(app: FastifyInstance, { ctx }: Ro
   app.post<{ Params: IdParams; Body: { user_ids: number[] } }>(
     '/chats/:id/members',
     {
-      ...auth,
       schema: {
         params: idParams,
         body: {

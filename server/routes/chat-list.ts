@@ -6,7 +6,7 @@ import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { messagesFor } from '../messages.ts';
 import { SEARCH_KINDS, searchMessages, type SearchKind } from '../search.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { idParams, type IdParams } from './params.ts';
 
@@ -22,13 +22,11 @@ const newestId = (db: RouteOptions['ctx']['db'], chatId: number) =>
 
 export default async function chatListRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
 
   // Only chats the viewer reads are searched; secret chats hold ciphertext and are never matched.
   app.get<{ Querystring: SearchQuery }>(
     '/search',
     {
-      ...auth,
       schema: {
         querystring: {
           type: 'object',
@@ -60,7 +58,6 @@ export default async function chatListRoutes(app: FastifyInstance, { ctx }: Rout
   app.delete<{ Params: IdParams; Querystring: { all?: string } }>(
     '/chats/:id',
     {
-      ...auth,
       schema: {
         params: idParams,
         querystring: { type: 'object', properties: { all: { type: 'string', enum: ['0', '1'] } } },

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { readableChat } from '../chat-access.ts';
 import type { RouteOptions } from '../context.ts';
 import { messagesFor, VISIBLE, type MessageRow } from '../messages.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { idParams, queryNumber, type IdParams } from './params.ts';
 
@@ -26,7 +26,6 @@ export default async function chatMediaRoutes(app: FastifyInstance, { ctx }: Rou
   app.get<{ Params: IdParams; Querystring: { kind: MediaKind; before?: string } }>(
     '/chats/:id/media',
     {
-      onRequest: requireAuth(db),
       schema: {
         params: idParams,
         querystring: {

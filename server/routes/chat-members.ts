@@ -8,7 +8,7 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { messagesFor, type MessageRow } from '../messages.ts';
 import type { Frame, Hub } from '../realtime.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 import { NO_SUCH_USER, placeMember, systemMessage, tellReaders } from './chat-create.ts';
@@ -98,7 +98,6 @@ function banPerson(db: Db, chatId: number, userId: number, by: number) {
 
 export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
   const record = (chatId: number, viewerId: number) => chatFor(db, chatId, viewerId, hub)!;
 
   /** The chat and the actor's admin role for a request about one of its people; anyone else is refused. */
@@ -118,7 +117,6 @@ export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: Ro
   app.patch<{ Params: MemberParams; Body: { role: WantedRole } }>(
     '/chats/:id/members/:user',
     {
-      ...auth,
       schema: {
         params: memberParams,
         body: {
@@ -166,7 +164,6 @@ export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: Ro
   app.delete<{ Params: MemberParams; Querystring: { ban?: string } }>(
     '/chats/:id/members/:user',
     {
-      ...auth,
       schema: {
         params: memberParams,
         querystring: { type: 'object', properties: { ban: { type: 'string', enum: ['0', '1'] } } },
@@ -199,7 +196,7 @@ export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: Ro
   // The people banned from the chat, for its admins to review and let back.
   app.get<{ Params: { id: string } }>(
     '/chats/:id/bans',
-    { ...auth, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const { userId } = authOf(request);
       const { chat, role } = memberChat(db, Number(request.params.id), userId);
@@ -229,7 +226,7 @@ export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: Ro
 
   app.delete<{ Params: MemberParams }>(
     '/chats/:id/bans/:user',
-    { ...auth, schema: { params: memberParams } },
+    { schema: { params: memberParams } },
     async (request) => {
       const { userId } = authOf(request);
       const { chat, targetId } = managed(request.params, userId);

@@ -5,7 +5,7 @@ import { changedSettings, mayEditInfo, ONE_SETTING, ONLY_ADMINS_CHANGE } from '.
 import { chatFor } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 import { ABOUT_MAX, handleOf, TITLE_MAX } from './chat-create.ts';
@@ -33,7 +33,6 @@ const changesSchema = {
 
 export default async function chatSettingRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
 
   /** The person's standing for the change; a platform administrator marking a chat needs none. */
   const standing = (chatId: number, userId: number, body: ChatChanges): Access => {
@@ -48,7 +47,7 @@ export default async function chatSettingRoutes(app: FastifyInstance, { ctx }: R
 
   app.patch<{ Params: IdParams; Body: ChatChanges }>(
     '/chats/:id',
-    { ...auth, schema: { params: idParams, body: changesSchema } },
+    { schema: { params: idParams, body: changesSchema } },
     async (request) => {
       const { userId, sessionId } = authOf(request);
       const body = request.body;

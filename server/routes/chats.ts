@@ -13,7 +13,7 @@ import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { messagesFor, VISIBLE, type MessageRow } from '../messages.ts';
 import { sharesReadReceipts } from '../privacy.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
@@ -36,12 +36,11 @@ type OwnChanges = Partial<Record<keyof typeof OWN_FIELDS, number | string | bool
 
 export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
   const record = (chatId: number, viewerId: number) => chatFor(db, chatId, viewerId, hub)!;
 
-  app.get('/chats', auth, async (request) => chatsFor(db, authOf(request).userId, hub));
+  app.get('/chats', async (request) => chatsFor(db, authOf(request).userId, hub));
 
-  app.get<{ Params: IdParams }>('/chats/:id', { ...auth, schema: { params: idParams } }, async (request) => {
+  app.get<{ Params: IdParams }>('/chats/:id', { schema: { params: idParams } }, async (request) => {
     const { userId } = authOf(request);
     const id = Number(request.params.id);
     let chat: Access['chat'];
@@ -57,7 +56,7 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
 
   app.patch<{ Params: IdParams; Body: OwnChanges }>(
     '/chats/:id/me',
-    { ...auth, schema: { params: idParams, body: { type: 'object', properties: OWN_FIELDS } } },
+    { schema: { params: idParams, body: { type: 'object', properties: OWN_FIELDS } } },
     async (request) => {
       const { userId, sessionId } = authOf(request);
       const { chat } = memberChat(db, Number(request.params.id), userId);
@@ -83,7 +82,6 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
   app.post<{ Body: { user_id: number } }>(
     '/chats/direct',
     {
-      ...auth,
       schema: {
         body: {
           type: 'object',
@@ -102,7 +100,6 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
   app.post<{ Params: IdParams; Body: { pubkey?: string } | undefined }>(
     '/chats/:id/accept',
     {
-      ...auth,
       schema: {
         params: idParams,
         body: { type: 'object', properties: { pubkey: { type: 'string', minLength: 1, maxLength: 4000 } } },
@@ -134,7 +131,6 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
   app.post<{ Params: IdParams; Body: { id: number } }>(
     '/chats/:id/read',
     {
-      ...auth,
       schema: {
         params: idParams,
         body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 0 } } },
@@ -176,38 +172,30 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
     });
   }
 
-  app.get<{ Params: IdParams }>(
-    '/chats/:id/pins',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { userId } = authOf(request);
-      const { chat, member } = readableChat(db, Number(request.params.id), userId);
-      const rows = sql(
-        db,
-        `SELECT m.* FROM message_pins p JOIN messages m ON m.id = p.message_id
+  app.get<{ Params: IdParams }>('/chats/:id/pins', { schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    const { chat, member } = readableChat(db, Number(request.params.id), userId);
+    const rows = sql(
+      db,
+      `SELECT m.* FROM message_pins p JOIN messages m ON m.id = p.message_id
        WHERE p.chat_id = @chat AND m.chat_id = @chat AND m.id > @cleared AND ${VISIBLE} ORDER BY m.id`,
-      ).all({
-        chat: chat.id,
-        cleared: member?.cleared_to ?? 0,
-        viewer: userId,
-        now: Date.now(),
-      }) as MessageRow[];
-      return messagesFor(db, rows, userId);
-    },
-  );
+    ).all({
+      chat: chat.id,
+      cleared: member?.cleared_to ?? 0,
+      viewer: userId,
+      now: Date.now(),
+    }) as MessageRow[];
+    return messagesFor(db, rows, userId);
+  });
 
-  app.get<{ Params: IdParams }>(
-    '/chats/:id/scheduled',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { userId } = authOf(request);
-      const { chat } = memberChat(db, Number(request.params.id), userId);
-      const rows = sql(
-        db,
-        `SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND deleted = 0 AND scheduled_at > ?
+  app.get<{ Params: IdParams }>('/chats/:id/scheduled', { schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    const { chat } = memberChat(db, Number(request.params.id), userId);
+    const rows = sql(
+      db,
+      `SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND deleted = 0 AND scheduled_at > ?
        ORDER BY scheduled_at, id`,
-      ).all(chat.id, userId, Date.now()) as MessageRow[];
-      return messagesFor(db, rows, userId);
-    },
-  );
+    ).all(chat.id, userId, Date.now()) as MessageRow[];
+    return messagesFor(db, rows, userId);
+  });
 }

@@ -6,7 +6,7 @@ import { circleOf } from '../contacts.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { personFor } from '../privacy.ts';
-import { authOf, requireAuth, SIGN_IN_AGAIN } from '../sessions.ts';
+import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 import { refuseUnknownKeys } from './params.ts';
@@ -41,10 +41,9 @@ interface SyncBody {
 
 export default async function contactSyncRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub, settings } = ctx;
-  const auth = { onRequest: requireAuth(db) };
   const forget = (ownerId: number) => sql(db, 'DELETE FROM contact_uploads WHERE owner_id = ?').run(ownerId);
 
-  app.post<{ Body: SyncBody }>('/contacts/sync', { ...auth, schema: syncSchema }, async (request) => {
+  app.post<{ Body: SyncBody }>('/contacts/sync', { schema: syncSchema }, async (request) => {
     const { userId } = authOf(request);
     const viewer = userById(db, userId);
     if (!viewer) throw new HttpError(401, SIGN_IN_AGAIN);
@@ -80,7 +79,7 @@ export default async function contactSyncRoutes(app: FastifyInstance, { ctx }: R
     };
   });
 
-  app.delete('/contacts/sync', auth, async (request) => {
+  app.delete('/contacts/sync', async (request) => {
     forget(authOf(request).userId);
     return {};
   });

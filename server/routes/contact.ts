@@ -6,7 +6,7 @@ import { issueContactCode, takeContactCode, type ContactChannel } from '../codes
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter } from '../rate-limit.ts';
-import { authOf, requireAuth, SIGN_IN_AGAIN } from '../sessions.ts';
+import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
 import type { AuthRouteOptions } from './auth.ts';
@@ -77,7 +77,6 @@ function setAddress(db: Db, userId: number, kind: ContactChannel, address: strin
 export default async function contactRoutes(app: FastifyInstance, { ctx, testMode }: AuthRouteOptions) {
   const { db } = ctx;
   const limiter = new AttemptLimiter(db);
-  const auth = { onRequest: requireAuth(db) };
 
   const signedInUser = (userId: number): UserRow => {
     const user = userById(db, userId);
@@ -94,7 +93,7 @@ export default async function contactRoutes(app: FastifyInstance, { ctx, testMod
 
   app.post<{ Body: { email?: string; phone?: string } }>(
     '/me/contact',
-    { ...auth, schema: addSchema },
+    { schema: addSchema },
     async (request) => {
       const { userId } = authOf(request);
       refuseUnknownKeys(request.body, ['email', 'phone']);
@@ -118,7 +117,7 @@ export default async function contactRoutes(app: FastifyInstance, { ctx, testMod
 
   app.delete<{ Params: { channel: WireChannel } }>(
     '/me/contact/:channel',
-    { ...auth, schema: { params: channelParams } },
+    { schema: { params: channelParams } },
     async (request) => {
       const { userId } = authOf(request);
       setAddress(db, userId, KIND_OF[request.params.channel], null);
@@ -128,7 +127,7 @@ export default async function contactRoutes(app: FastifyInstance, { ctx, testMod
 
   app.post<{ Body: { channel: WireChannel; code: string } }>(
     '/me/contact/verify',
-    { ...auth, schema: verifySchema },
+    { schema: verifySchema },
     async (request) => {
       const { userId } = authOf(request);
       const kind = KIND_OF[request.body.channel];
@@ -147,7 +146,7 @@ export default async function contactRoutes(app: FastifyInstance, { ctx, testMod
 
   app.post<{ Body: { channel: WireChannel } }>(
     '/me/contact/resend',
-    { ...auth, schema: resendSchema },
+    { schema: resendSchema },
     async (request) => {
       const { userId } = authOf(request);
       const kind = KIND_OF[request.body.channel];

@@ -16,7 +16,7 @@ import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { messageFor, storeMessage, type MessageRow } from '../messages.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { tooFast } from '../rate-limit.ts';
 import { jsonObject, sql } from '../sql.ts';
 import { userById } from '../users.ts';
@@ -63,67 +63,62 @@ function originOf(db: Db, row: MessageRow, chat: ChatRow): Record<string, unknow
 export default async function forwardRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
 
-  app.post<{ Body: ForwardBody }>(
-    '/messages/forward',
-    { onRequest: requireAuth(db), schema: forwardSchema },
-    async (request, reply) => {
-      const { userId } = authOf(request);
-      const { message_ids, chat_ids, hide_sender = false } = request.body;
-      const comment = (request.body.comment ?? '').trim();
+  app.post<{ Body: ForwardBody }>('/messages/forward', { schema: forwardSchema }, async (request, reply) => {
+    const { userId } = authOf(request);
+    const { message_ids, chat_ids, hide_sender = false } = request.body;
+    const comment = (request.body.comment ?? '').trim();
 
-      const sources = message_ids
-        .map((id) => readableMessage(db, id, userId))
-        .sort((a, b) => a.row.id - b.row.id);
-      for (const { row, access } of sources) refuseForward(row, access);
-      const targets = chat_ids.map((id) => memberChat(db, id, userId));
-      const carriesMedia = sources.some(({ row }) => MEDIA_KINDS.includes(row.kind));
-      for (const target of targets) {
-        const refusal = postRefusal(target, carriesMedia);
-        if (refusal) throw new HttpError(403, refusal);
-        const slow = slowModeWait(db, target, userId, Date.now());
-        if (slow) throw slowModeRefusal(reply, slow);
-      }
-      const wait = ctx.sends.take(userId); // one forward counts as one send
-      if (wait) throw tooFast(reply, wait);
+    const sources = message_ids
+      .map((id) => readableMessage(db, id, userId))
+      .sort((a, b) => a.row.id - b.row.id);
+    for (const { row, access } of sources) refuseForward(row, access);
+    const targets = chat_ids.map((id) => memberChat(db, id, userId));
+    const carriesMedia = sources.some(({ row }) => MEDIA_KINDS.includes(row.kind));
+    for (const target of targets) {
+      const refusal = postRefusal(target, carriesMedia);
+      if (refusal) throw new HttpError(403, refusal);
+      const slow = slowModeWait(db, target, userId, Date.now());
+      if (slow) throw slowModeRefusal(reply, slow);
+    }
+    const wait = ctx.sends.take(userId); // one forward counts as one send
+    if (wait) throw tooFast(reply, wait);
 
-      const created = db.transaction(() => {
-        const rows: MessageRow[] = [];
-        const now = Date.now();
-        for (const { chat } of targets) {
-          if (comment)
-            rows.push(
-              storeMessage(db, { chat_id: chat.id, sender_id: userId, body: comment, created_at: now }).row,
-            );
-          for (const { row, access } of sources) {
-            const meta = jsonObject(row.meta);
-            const count = typeof meta.fwd_count === 'number' ? meta.fwd_count : 0;
-            rows.push(
-              storeMessage(db, {
-                chat_id: chat.id,
-                sender_id: userId,
-                kind: row.kind,
-                body: row.body,
-                meta: { ...meta, fwd_count: count + 1 },
-                fwd: hide_sender ? null : originOf(db, row, access.chat),
-                created_at: now,
-              }).row,
-            );
-          }
-          // What one sends oneself counts as read, as on the sending device.
-          sql(
-            db,
-            'UPDATE chat_members SET last_read = max(last_read, ?) WHERE chat_id = ? AND user_id = ?',
-          ).run(rows[rows.length - 1].id, chat.id, userId);
+    const created = db.transaction(() => {
+      const rows: MessageRow[] = [];
+      const now = Date.now();
+      for (const { chat } of targets) {
+        if (comment)
+          rows.push(
+            storeMessage(db, { chat_id: chat.id, sender_id: userId, body: comment, created_at: now }).row,
+          );
+        for (const { row, access } of sources) {
+          const meta = jsonObject(row.meta);
+          const count = typeof meta.fwd_count === 'number' ? meta.fwd_count : 0;
+          rows.push(
+            storeMessage(db, {
+              chat_id: chat.id,
+              sender_id: userId,
+              kind: row.kind,
+              body: row.body,
+              meta: { ...meta, fwd_count: count + 1 },
+              fwd: hide_sender ? null : originOf(db, row, access.chat),
+              created_at: now,
+            }).row,
+          );
         }
-        return rows;
-      })();
+        // What one sends oneself counts as read, as on the sending device.
+        sql(
+          db,
+          'UPDATE chat_members SET last_read = max(last_read, ?) WHERE chat_id = ? AND user_id = ?',
+        ).run(rows[rows.length - 1].id, chat.id, userId);
+      }
+      return rows;
+    })();
 
-      // A brand-new message reads the same for every member, so one record serves them all.
-      for (const row of created)
-        toReaders(db, hub, row.chat_id, { t: 'msg', m: messageFor(db, row, userId) });
-      return { sent: sources.length * targets.length };
-    },
-  );
+    // A brand-new message reads the same for every member, so one record serves them all.
+    for (const row of created) toReaders(db, hub, row.chat_id, { t: 'msg', m: messageFor(db, row, userId) });
+    return { sent: sources.length * targets.length };
+  });
 }
 
 /** Why a forward may not go into the chat, naming the chat when it has a title of its own; none when it may. */

@@ -18,7 +18,7 @@ import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { messagesFor } from '../messages.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { placeMember, systemMessage, tellReaders } from './chat-create.ts';
 import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
@@ -107,7 +107,6 @@ const inviteParams = {
 
 export default async function inviteRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
   const record = (chatId: number, viewerId: number) => chatFor(db, chatId, viewerId, hub)!;
 
   /** The chat of an invite-link request by one of its admins; anyone else is refused. */
@@ -122,7 +121,6 @@ export default async function inviteRoutes(app: FastifyInstance, { ctx }: RouteO
   app.post<{ Params: IdParams; Body: NewInvite | undefined }>(
     '/chats/:id/invites',
     {
-      ...auth,
       schema: {
         params: idParams,
         body: {
@@ -159,22 +157,18 @@ export default async function inviteRoutes(app: FastifyInstance, { ctx }: RouteO
     },
   );
 
-  app.get<{ Params: IdParams }>(
-    '/chats/:id/invites',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const chat = adminsChat(Number(request.params.id), authOf(request).userId);
-      const rows = sql(
-        db,
-        'SELECT * FROM chat_invites WHERE chat_id = ? ORDER BY created_at DESC, rowid DESC',
-      ).all(chat.id) as InviteRow[];
-      return rows.map(listed);
-    },
-  );
+  app.get<{ Params: IdParams }>('/chats/:id/invites', { schema: { params: idParams } }, async (request) => {
+    const chat = adminsChat(Number(request.params.id), authOf(request).userId);
+    const rows = sql(
+      db,
+      'SELECT * FROM chat_invites WHERE chat_id = ? ORDER BY created_at DESC, rowid DESC',
+    ).all(chat.id) as InviteRow[];
+    return rows.map(listed);
+  });
 
   app.delete<{ Params: IdParams & { code: string } }>(
     '/chats/:id/invites/:code',
-    { ...auth, schema: { params: inviteParams } },
+    { schema: { params: inviteParams } },
     async (request) => {
       const chat = adminsChat(Number(request.params.id), authOf(request).userId);
       const { changes } = sql(db, 'DELETE FROM chat_invites WHERE code = ? AND chat_id = ?').run(
@@ -188,7 +182,7 @@ export default async function inviteRoutes(app: FastifyInstance, { ctx }: RouteO
 
   app.get<{ Params: { code: string } }>(
     '/join/:code',
-    { ...auth, schema: { params: codeParams } },
+    { schema: { params: codeParams } },
     async (request) => {
       const { userId } = authOf(request);
       const { invite, chat } = usableInvite(db, request.params.code, Date.now());
@@ -208,7 +202,7 @@ export default async function inviteRoutes(app: FastifyInstance, { ctx }: RouteO
 
   app.post<{ Params: { code: string } }>(
     '/join/:code',
-    { ...auth, schema: { params: codeParams } },
+    { schema: { params: codeParams } },
     async (request) => {
       const { userId, sessionId } = authOf(request);
       const found = existingInvite(db, request.params.code);

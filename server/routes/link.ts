@@ -6,7 +6,7 @@ import { sha256Hex } from '../auth.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter } from '../rate-limit.ts';
-import { authOf, createSession, requireAuth } from '../sessions.ts';
+import { authOf, createSession } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { summaryFor, userById } from '../users.ts';
 import { refuseUnknownKeys } from './params.ts';
@@ -56,26 +56,10 @@ const codeParams = {
   properties: { code: { type: 'string', pattern: '^[0-9a-f]{32}$' } },
 };
 
+/** The new device's half: it asks for a code and polls until a signed-in device approves it. */
 export default async function linkRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, now } = ctx;
-  const auth = { onRequest: requireAuth(db) };
-  const limiter = new AttemptLimiter(db);
   const sweep = (at: number) => sql(db, 'DELETE FROM link_codes WHERE expires_at <= ?').run(at);
-
-  /** The waiting code a signed-in person typed or scanned; each look counts as an attempt until one is right. */
-  const waiting = (userId: number, typed: string): LinkRow => {
-    limiter.take(userId, 'link');
-    const { column, hash } = hashOfTyped(typed);
-    // The column is one of two constants chosen above, never input.
-    const row = sql(
-      db,
-      `SELECT code_hash, device, created_at, expires_at, approved_by FROM link_codes WHERE ${column} = ?`,
-    ).get(hash) as LinkRow | undefined;
-    if (!row || row.expires_at <= now() || row.approved_by !== null)
-      throw new HttpError(404, WRONG_LINK_CODE);
-    limiter.reset(userId, 'link');
-    return row;
-  };
 
   app.post<{ Body: { device?: string } }>('/auth/link', { schema: linkSchema }, async (request) => {
     refuseUnknownKeys(request.body ?? {}, ['device']);
@@ -129,30 +113,43 @@ export default async function linkRoutes(app: FastifyInstance, { ctx }: RouteOpt
       })();
     },
   );
+}
+
+/** The signed-in device's half: it checks the code it was shown and lets the new device in. */
+export async function linkApprovalRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const { db, now } = ctx;
+  const limiter = new AttemptLimiter(db);
+
+  /** The waiting code a signed-in person typed or scanned; each look counts as an attempt until one is right. */
+  const waiting = (userId: number, typed: string): LinkRow => {
+    limiter.take(userId, 'link');
+    const { column, hash } = hashOfTyped(typed);
+    // The column is one of two constants chosen above, never input.
+    const row = sql(
+      db,
+      `SELECT code_hash, device, created_at, expires_at, approved_by FROM link_codes WHERE ${column} = ?`,
+    ).get(hash) as LinkRow | undefined;
+    if (!row || row.expires_at <= now() || row.approved_by !== null)
+      throw new HttpError(404, WRONG_LINK_CODE);
+    limiter.reset(userId, 'link');
+    return row;
+  };
 
   // What the approving device shows before it lets the new one in: which device asks, and since when.
-  app.post<{ Body: { code: string } }>(
-    '/auth/link/check',
-    { ...auth, schema: typedSchema },
-    async (request) => {
-      const row = waiting(authOf(request).userId, request.body.code);
-      return { device: row.device, created_at: row.created_at };
-    },
-  );
+  app.post<{ Body: { code: string } }>('/auth/link/check', { schema: typedSchema }, async (request) => {
+    const row = waiting(authOf(request).userId, request.body.code);
+    return { device: row.device, created_at: row.created_at };
+  });
 
-  app.post<{ Body: { code: string } }>(
-    '/auth/link/approve',
-    { ...auth, schema: typedSchema },
-    async (request) => {
-      const { userId } = authOf(request);
-      const row = waiting(userId, request.body.code);
-      // Only the first approval counts, whoever sends it.
-      const { changes } = sql(
-        db,
-        'UPDATE link_codes SET approved_by = ? WHERE code_hash = ? AND approved_by IS NULL AND expires_at > ?',
-      ).run(userId, row.code_hash, now());
-      if (changes !== 1) throw new HttpError(404, WRONG_LINK_CODE);
-      return { linked: row.device || 'New device' };
-    },
-  );
+  app.post<{ Body: { code: string } }>('/auth/link/approve', { schema: typedSchema }, async (request) => {
+    const { userId } = authOf(request);
+    const row = waiting(userId, request.body.code);
+    // Only the first approval counts, whoever sends it.
+    const { changes } = sql(
+      db,
+      'UPDATE link_codes SET approved_by = ? WHERE code_hash = ? AND approved_by IS NULL AND expires_at > ?',
+    ).run(userId, row.code_hash, now());
+    if (changes !== 1) throw new HttpError(404, WRONG_LINK_CODE);
+    return { linked: row.device || 'New device' };
+  });
 }

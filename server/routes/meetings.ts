@@ -1,8 +1,6 @@
 // Joining a meeting by its code. There are no meetings on this server yet, so no code names one.
 import type { FastifyInstance } from 'fastify';
-import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { requireAuth } from '../sessions.ts';
 
 const codeParams = {
   type: 'object',
@@ -10,10 +8,10 @@ const codeParams = {
   properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
 };
 
-export default async function meetingRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+export default async function meetingRoutes(app: FastifyInstance) {
   app.post<{ Params: { code: string } }>(
     '/meetings/code/:code',
-    { onRequest: requireAuth(ctx.db), schema: { params: codeParams } },
+    { schema: { params: codeParams } },
     async () => {
       throw new HttpError(404, 'No meeting has that code.');
     },

@@ -12,7 +12,7 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import type { Frame, Hub } from '../realtime.ts';
 import { isVisible, messageFor, messageRowById, type MessageRow } from '../messages.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { tellReplyCount } from '../threads.ts';
 import { jsonObject, sql } from '../sql.ts';
 import { idParams, type IdParams } from './params.ts';
@@ -65,11 +65,10 @@ export default async function messageChangeRoutes(
   { ctx, scheduler }: SendRouteOptions,
 ) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
 
   app.patch<{ Params: IdParams; Body: { body?: string; caption?: string } }>(
     '/messages/:id',
-    { ...auth, schema: { params: idParams, body: editSchema } },
+    { schema: { params: idParams, body: editSchema } },
     async (request) => {
       const { userId } = authOf(request);
       const now = scheduler.now();
@@ -115,7 +114,7 @@ export default async function messageChangeRoutes(
 
   app.delete<{ Params: IdParams; Querystring: { for: 'all' | 'me' } }>(
     '/messages/:id',
-    { ...auth, schema: { params: idParams, querystring: deleteQuery } },
+    { schema: { params: idParams, querystring: deleteQuery } },
     async (request) => {
       const { userId } = authOf(request);
       const now = scheduler.now();
@@ -145,7 +144,7 @@ export default async function messageChangeRoutes(
   // Undoes a delete "for me"; a delete for everyone is final once it reached the server.
   app.post<{ Params: IdParams }>(
     '/messages/:id/restore',
-    { ...auth, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const { userId } = authOf(request);
       const now = scheduler.now();

@@ -10,7 +10,7 @@ import { fileById, filePath } from '../files.ts';
 import { HttpError } from '../errors.ts';
 import type { MessageRow } from '../messages.ts';
 import { personFor, sharesReadReceipts } from '../privacy.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { jsonObject, sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
 import { hasViewed, recordView } from '../view-once.ts';
@@ -43,59 +43,53 @@ const isViewOnce = (row: MessageRow) => jsonObject(row.meta).view_once === true;
 
 export default async function messageInfoRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
 
-  app.get<{ Params: IdParams }>(
-    '/messages/:id/info',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { userId } = authOf(request);
-      const { row } = readableMessage(db, Number(request.params.id), userId);
-      if (row.sender_id !== userId) throw new HttpError(403, 'Only the sender can see who read a message.');
-      const viewer = userById(db, userId)!;
-      // Someone who may not see the chat any more (left, removed) is no longer listed.
-      const members = sql(
-        db,
-        `SELECT u.*, cm.role AS member_role, cm.last_read AS member_read, cm.last_delivered AS member_delivered
+  app.get<{ Params: IdParams }>('/messages/:id/info', { schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    const { row } = readableMessage(db, Number(request.params.id), userId);
+    if (row.sender_id !== userId) throw new HttpError(403, 'Only the sender can see who read a message.');
+    const viewer = userById(db, userId)!;
+    // Someone who may not see the chat any more (left, removed) is no longer listed.
+    const members = sql(
+      db,
+      `SELECT u.*, cm.role AS member_role, cm.last_read AS member_read, cm.last_delivered AS member_delivered
          FROM chat_members cm JOIN users u ON u.id = cm.user_id
          WHERE cm.chat_id = ? AND cm.user_id != ? AND cm.role IN ('owner', 'admin', 'member', 'request', 'invited')
          ORDER BY cm.joined_at, u.id`,
-      ).all(row.chat_id, userId) as (UserRow & {
-        member_role: string;
-        member_read: number;
-        member_delivered: number;
-      })[];
-      const circle = circleOf(db, userId);
-      const person = (u: UserRow) => personFor(viewer, u, hub, circle);
-      // Receipts go both ways: whoever turned theirs off neither shows nor sees reads; a message request
-      // does not tell its sender it was read before it is accepted.
-      const showsReads = sharesReadReceipts(viewer);
-      const readBy = members.filter(
-        (m) =>
-          m.member_read >= row.id &&
-          showsReads &&
-          sharesReadReceipts(m) &&
-          JOINED_ROLES.includes(m.member_role),
-      );
-      const read = new Set(readBy.map((m) => m.id));
-      const deliveredTo = members.filter(
-        (m) => !read.has(m.id) && Math.max(m.member_delivered, m.member_read) >= row.id,
-      );
-      const edits = sql(
-        db,
-        'SELECT body, meta, at FROM message_edits WHERE message_id = ? ORDER BY rowid',
-      ).all(row.id) as EditRow[];
-      return {
-        read_by: readBy.map(person),
-        delivered_to: deliveredTo.map(person),
-        edits: earlierVersions(row, edits),
-      };
-    },
-  );
+    ).all(row.chat_id, userId) as (UserRow & {
+      member_role: string;
+      member_read: number;
+      member_delivered: number;
+    })[];
+    const circle = circleOf(db, userId);
+    const person = (u: UserRow) => personFor(viewer, u, hub, circle);
+    // Receipts go both ways: whoever turned theirs off neither shows nor sees reads; a message request
+    // does not tell its sender it was read before it is accepted.
+    const showsReads = sharesReadReceipts(viewer);
+    const readBy = members.filter(
+      (m) =>
+        m.member_read >= row.id &&
+        showsReads &&
+        sharesReadReceipts(m) &&
+        JOINED_ROLES.includes(m.member_role),
+    );
+    const read = new Set(readBy.map((m) => m.id));
+    const deliveredTo = members.filter(
+      (m) => !read.has(m.id) && Math.max(m.member_delivered, m.member_read) >= row.id,
+    );
+    const edits = sql(db, 'SELECT body, meta, at FROM message_edits WHERE message_id = ? ORDER BY rowid').all(
+      row.id,
+    ) as EditRow[];
+    return {
+      read_by: readBy.map(person),
+      delivered_to: deliveredTo.map(person),
+      edits: earlierVersions(row, edits),
+    };
+  });
 
   app.post<{ Params: IdParams }>(
     '/messages/:id/viewed',
-    { ...auth, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const { userId } = authOf(request);
       const { row, access } = readableMessage(db, Number(request.params.id), userId);
@@ -113,7 +107,7 @@ export default async function messageInfoRoutes(app: FastifyInstance, { ctx }: R
   // The picture of a view-once message: always for its sender, once for everyone else.
   app.get<{ Params: IdParams }>(
     '/messages/:id/media',
-    { ...auth, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request, reply) => {
       const { userId } = authOf(request);
       const { row, access } = readableMessage(db, Number(request.params.id), userId);

@@ -11,7 +11,7 @@ import {
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { messagesFor, pollsOf, reactionsOf, viewsOf, VISIBLE, type MessageRow } from '../messages.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { idList, jsonObject, sql } from '../sql.ts';
 import forwardRoutes from './forward.ts';
 import { digitsQuery, idParams, queryNumber, type IdParams } from './params.ts';
@@ -40,12 +40,10 @@ export function splitAround(room: number, older: number, newer: number): { befor
 
 export default async function messageRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
 
   app.get<{ Params: IdParams; Querystring: PageQuery }>(
     '/chats/:id/messages',
     {
-      ...auth,
       schema: {
         params: idParams,
         querystring: digitsQuery('limit', 'before', 'after', 'around', 'topic', 'replies'),
@@ -128,7 +126,6 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
   app.post<{ Params: IdParams; Body: { ids: number[] } }>(
     '/chats/:id/views',
     {
-      ...auth,
       schema: {
         params: idParams,
         body: {
@@ -180,7 +177,6 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
   app.post<{ Params: IdParams; Body: { emoji: string } }>(
     '/messages/:id/react',
     {
-      ...auth,
       schema: {
         params: idParams,
         body: {
@@ -222,7 +218,6 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
   app.post<{ Params: IdParams; Body: { pinned: boolean } }>(
     '/messages/:id/pin',
     {
-      ...auth,
       schema: {
         params: idParams,
         body: { type: 'object', required: ['pinned'], properties: { pinned: { type: 'boolean' } } },
@@ -245,29 +240,24 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
     },
   );
 
-  app.post<{ Params: IdParams }>(
-    '/messages/:id/star',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { userId } = authOf(request);
-      const { row } = readableMessage(db, Number(request.params.id), userId);
-      return db.transaction(() => {
-        const removed = sql(db, 'DELETE FROM stars WHERE user_id = ? AND message_id = ?').run(userId, row.id);
-        if (removed.changes) return { starred: false };
-        sql(db, 'INSERT INTO stars (user_id, message_id, starred_at) VALUES (?, ?, ?)').run(
-          userId,
-          row.id,
-          Date.now(),
-        );
-        return { starred: true };
-      })();
-    },
-  );
+  app.post<{ Params: IdParams }>('/messages/:id/star', { schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    const { row } = readableMessage(db, Number(request.params.id), userId);
+    return db.transaction(() => {
+      const removed = sql(db, 'DELETE FROM stars WHERE user_id = ? AND message_id = ?').run(userId, row.id);
+      if (removed.changes) return { starred: false };
+      sql(db, 'INSERT INTO stars (user_id, message_id, starred_at) VALUES (?, ?, ?)').run(
+        userId,
+        row.id,
+        Date.now(),
+      );
+      return { starred: true };
+    })();
+  });
 
   app.post<{ Params: IdParams; Body: { options: number[] } }>(
     '/messages/:id/vote',
     {
-      ...auth,
       schema: {
         params: idParams,
         body: {

@@ -26,7 +26,7 @@ import {
 } from '../orgs.ts';
 import { personFor } from '../privacy.ts';
 import type { Clock } from '../scheduler.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { jsonObject, sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
 import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
@@ -138,7 +138,6 @@ function inviteeOf(db: Db, body: Invitee): UserRow {
 
 export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: WorkRouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
 
   /** Tells the organisation's active members (and whoever else is named) that its people changed. */
   const tellMembers = (orgId: number, also: number[] = []) => {
@@ -159,7 +158,7 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
     };
   };
 
-  app.get('/orgs', auth, async (request) => {
+  app.get('/orgs', async (request) => {
     const { userId } = authOf(request);
     const rows = sql(
       db,
@@ -173,7 +172,6 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
   app.post<{ Body: NewOrg }>(
     '/orgs',
     {
-      ...auth,
       schema: {
         body: {
           type: 'object',
@@ -208,7 +206,6 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
   app.post<{ Params: { code: string } }>(
     '/orgs/join/:code',
     {
-      ...auth,
       schema: {
         params: {
           type: 'object',
@@ -242,45 +239,33 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
     },
   );
 
-  app.post<{ Params: IdParams }>(
-    '/orgs/:id/accept',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { userId } = authOf(request);
-      const orgId = Number(request.params.id);
-      const me = memberOf(db, orgId, userId);
-      if (!me) throw new HttpError(404, ORG_NOT_FOUND);
-      if (me.status === 'invited')
-        sql(db, "UPDATE org_members SET status = 'active' WHERE org_id = ? AND user_id = ?").run(
-          orgId,
-          userId,
-        );
-      tellMembers(orgId);
-      return {};
-    },
-  );
+  app.post<{ Params: IdParams }>('/orgs/:id/accept', { schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    const orgId = Number(request.params.id);
+    const me = memberOf(db, orgId, userId);
+    if (!me) throw new HttpError(404, ORG_NOT_FOUND);
+    if (me.status === 'invited')
+      sql(db, "UPDATE org_members SET status = 'active' WHERE org_id = ? AND user_id = ?").run(orgId, userId);
+    tellMembers(orgId);
+    return {};
+  });
 
   // Declining an invitation and leaving are one call: the membership goes either way.
-  app.post<{ Params: IdParams }>(
-    '/orgs/:id/leave',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { userId } = authOf(request);
-      const orgId = Number(request.params.id);
-      const me = memberOf(db, orgId, userId);
-      if (!me) throw new HttpError(404, ORG_NOT_FOUND);
-      if (me.role === 'owner' && me.status === 'active')
-        throw new HttpError(400, 'An owner hands the organisation to someone else or deletes it instead.');
-      sql(db, 'DELETE FROM org_members WHERE org_id = ? AND user_id = ?').run(orgId, userId);
-      tellMembers(orgId, [userId]);
-      return {};
-    },
-  );
+  app.post<{ Params: IdParams }>('/orgs/:id/leave', { schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    const orgId = Number(request.params.id);
+    const me = memberOf(db, orgId, userId);
+    if (!me) throw new HttpError(404, ORG_NOT_FOUND);
+    if (me.role === 'owner' && me.status === 'active')
+      throw new HttpError(400, 'An owner hands the organisation to someone else or deletes it instead.');
+    sql(db, 'DELETE FROM org_members WHERE org_id = ? AND user_id = ?').run(orgId, userId);
+    tellMembers(orgId, [userId]);
+    return {};
+  });
 
   app.patch<{ Params: IdParams; Body: OrgPatch }>(
     '/orgs/:id',
     {
-      ...auth,
       schema: {
         params: idParams,
         body: {
@@ -306,23 +291,19 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
     },
   );
 
-  app.get<{ Params: IdParams }>(
-    '/orgs/:id/members',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { userId } = authOf(request);
-      const { org } = orgAccess(db, Number(request.params.id), userId);
-      const viewer = userById(db, userId)!;
-      const rows = sql(db, 'SELECT * FROM org_members WHERE org_id = ? ORDER BY created_at, user_id').all(
-        org.id,
-      ) as MemberRow[];
-      return rows.map((m) => memberRecord(viewer, m));
-    },
-  );
+  app.get<{ Params: IdParams }>('/orgs/:id/members', { schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    const { org } = orgAccess(db, Number(request.params.id), userId);
+    const viewer = userById(db, userId)!;
+    const rows = sql(db, 'SELECT * FROM org_members WHERE org_id = ? ORDER BY created_at, user_id').all(
+      org.id,
+    ) as MemberRow[];
+    return rows.map((m) => memberRecord(viewer, m));
+  });
 
   app.get<{ Params: IdParams }>(
     '/orgs/:id/departments',
-    { ...auth, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const { org } = orgAccess(db, Number(request.params.id), authOf(request).userId);
       return sql(
@@ -337,7 +318,6 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
   app.post<{ Params: IdParams; Body: Invitee }>(
     '/orgs/:id/members',
     {
-      ...auth,
       schema: {
         params: idParams,
         body: {
@@ -375,7 +355,6 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
   app.post<{ Params: IdParams; Body: { expires_in?: number } | undefined }>(
     '/orgs/:id/invites',
     {
-      ...auth,
       schema: {
         params: idParams,
         body: {
@@ -401,7 +380,6 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
   app.patch<{ Params: { id: string; user: string }; Body: MemberPatch }>(
     '/orgs/:id/members/:user',
     {
-      ...auth,
       schema: {
         params: memberParams,
         body: {
@@ -463,49 +441,41 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
     },
   );
 
-  app.get<{ Params: IdParams }>(
-    '/orgs/:id/home',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { userId } = authOf(request);
-      const { org, me, settings } = orgAccess(db, Number(request.params.id), userId);
-      const now = clock();
-      const day = localDay(now, settings.tz);
-      const row = sql(db, 'SELECT * FROM attendance WHERE org_id = ? AND user_id = ? AND day = ?').get(
+  app.get<{ Params: IdParams }>('/orgs/:id/home', { schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    const { org, me, settings } = orgAccess(db, Number(request.params.id), userId);
+    const now = clock();
+    const day = localDay(now, settings.tz);
+    const row = sql(db, 'SELECT * FROM attendance WHERE org_id = ? AND user_id = ? AND day = ?').get(
+      org.id,
+      userId,
+      day,
+    ) as AttendanceRow | undefined;
+    const count = (text: string, ...args: unknown[]) => (sql(db, text).get(...args) as { n: number }).n;
+    return {
+      today: new Date(`${day}T12:00:00Z`).toLocaleDateString('en-GB', {
+        weekday: 'long',
+        day: 'numeric',
+        month: 'long',
+        timeZone: 'UTC',
+      }),
+      attendance: row ? attendanceRow(row) : null,
+      ...approvalCounts(db, org.id, userId),
+      present_today: count('SELECT COUNT(*) AS n FROM attendance WHERE org_id = ? AND day = ?', org.id, day),
+      headcount: count(
+        "SELECT COUNT(*) AS n FROM org_members WHERE org_id = ? AND status = 'active'",
+        org.id,
+      ),
+      team_size: count(
+        "SELECT COUNT(*) AS n FROM org_members WHERE org_id = ? AND manager_id = ? AND status = 'active'",
         org.id,
         userId,
-        day,
-      ) as AttendanceRow | undefined;
-      const count = (text: string, ...args: unknown[]) => (sql(db, text).get(...args) as { n: number }).n;
-      return {
-        today: new Date(`${day}T12:00:00Z`).toLocaleDateString('en-GB', {
-          weekday: 'long',
-          day: 'numeric',
-          month: 'long',
-          timeZone: 'UTC',
-        }),
-        attendance: row ? attendanceRow(row) : null,
-        ...approvalCounts(db, org.id, userId),
-        present_today: count(
-          'SELECT COUNT(*) AS n FROM attendance WHERE org_id = ? AND day = ?',
-          org.id,
-          day,
-        ),
-        headcount: count(
-          "SELECT COUNT(*) AS n FROM org_members WHERE org_id = ? AND status = 'active'",
-          org.id,
-        ),
-        team_size: count(
-          "SELECT COUNT(*) AS n FROM org_members WHERE org_id = ? AND manager_id = ? AND status = 'active'",
-          org.id,
-          userId,
-        ),
-        meetings: [],
-        recent_docs: [],
-        pending_invites: hasTier(me.role, 'hr')
-          ? count("SELECT COUNT(*) AS n FROM org_members WHERE org_id = ? AND status = 'invited'", org.id)
-          : 0,
-      };
-    },
-  );
+      ),
+      meetings: [],
+      recent_docs: [],
+      pending_invites: hasTier(me.role, 'hr')
+        ? count("SELECT COUNT(*) AS n FROM org_members WHERE org_id = ? AND status = 'invited'", org.id)
+        : 0,
+    };
+  });
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { block, circleOf, directChatOf } from '../contacts.ts';
 import { personFor } from '../privacy.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
 import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
@@ -28,7 +28,6 @@ function personById(db: Db, id: number, ownerId: number): UserRow {
 // through the direct chat whose `is_contact` or `blocked` changed.
 export default async function peopleRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
   const tell = (ownerId: number, userId: number) => {
     const chat = directChatOf(db, ownerId, userId);
     if (chat !== undefined) hub.sendToUser(ownerId, { t: 'chat_changed', chat });
@@ -44,12 +43,11 @@ export default async function peopleRoutes(app: FastifyInstance, { ctx }: RouteO
     return rows.map((row) => personFor(viewer, row, hub, circle));
   };
 
-  app.get('/contacts', auth, async (request) => listed(authOf(request).userId, 'contacts'));
+  app.get('/contacts', async (request) => listed(authOf(request).userId, 'contacts'));
 
   app.post<{ Body: AddContact }>(
     '/contacts',
     {
-      ...auth,
       schema: {
         body: {
           type: 'object',
@@ -86,43 +84,28 @@ export default async function peopleRoutes(app: FastifyInstance, { ctx }: RouteO
     },
   );
 
-  app.delete<{ Params: IdParams }>(
-    '/contacts/:id',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { userId } = authOf(request);
-      const other = Number(request.params.id);
-      const { changes } = sql(db, 'DELETE FROM contacts WHERE owner_id = ? AND user_id = ?').run(
-        userId,
-        other,
-      );
-      if (changes) tell(userId, other);
-      return {};
-    },
-  );
+  app.delete<{ Params: IdParams }>('/contacts/:id', { schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    const other = Number(request.params.id);
+    const { changes } = sql(db, 'DELETE FROM contacts WHERE owner_id = ? AND user_id = ?').run(userId, other);
+    if (changes) tell(userId, other);
+    return {};
+  });
 
-  app.get('/blocks', auth, async (request) => listed(authOf(request).userId, 'blocks'));
+  app.get('/blocks', async (request) => listed(authOf(request).userId, 'blocks'));
 
-  app.post<{ Params: IdParams }>(
-    '/blocks/:id',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { userId } = authOf(request);
-      const target = personById(db, Number(request.params.id), userId);
-      block(db, hub, userId, target.id);
-      return {};
-    },
-  );
+  app.post<{ Params: IdParams }>('/blocks/:id', { schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    const target = personById(db, Number(request.params.id), userId);
+    block(db, hub, userId, target.id);
+    return {};
+  });
 
-  app.delete<{ Params: IdParams }>(
-    '/blocks/:id',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { userId } = authOf(request);
-      const other = Number(request.params.id);
-      const { changes } = sql(db, 'DELETE FROM blocks WHERE owner_id = ? AND user_id = ?').run(userId, other);
-      if (changes) tell(userId, other);
-      return {};
-    },
-  );
+  app.delete<{ Params: IdParams }>('/blocks/:id', { schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    const other = Number(request.params.id);
+    const { changes } = sql(db, 'DELETE FROM blocks WHERE owner_id = ? AND user_id = ?').run(userId, other);
+    if (changes) tell(userId, other);
+    return {};
+  });
 }

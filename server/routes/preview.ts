@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { fetchPreview, type PreviewOptions } from '../preview.ts';
-import { requireAuth } from '../sessions.ts';
 
 export interface PreviewRouteOptions extends RouteOptions {
   preview?: PreviewOptions;
@@ -33,18 +32,14 @@ export default async function previewRoutes(
   { ctx, preview, log }: PreviewRouteOptions,
 ) {
   const options: PreviewOptions = { minFailMs: ctx.settings.previewMinMs, ...preview };
-  app.get<{ Querystring: { url: string } }>(
-    '/preview',
-    { onRequest: requireAuth(ctx.db), schema },
-    async (request) => {
-      try {
-        return await fetchPreview(request.query.url, options);
-      } catch (error) {
-        // A refusal is an answer, not a fault of the server: one line, no stack.
-        if (error instanceof HttpError)
-          log?.(`preview of ${hostOf(request.query.url)} refused (${error.status}): ${error.message}`);
-        throw error;
-      }
-    },
-  );
+  app.get<{ Querystring: { url: string } }>('/preview', { schema }, async (request) => {
+    try {
+      return await fetchPreview(request.query.url, options);
+    } catch (error) {
+      // A refusal is an answer, not a fault of the server: one line, no stack.
+      if (error instanceof HttpError)
+        log?.(`preview of ${hostOf(request.query.url)} refused (${error.status}): ${error.message}`);
+      throw error;
+    }
+  });
 }

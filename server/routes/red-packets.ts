@@ -7,7 +7,7 @@ import { messageFor, messageRowById } from '../messages.ts';
 import { packetByMessage } from '../packet-state.ts';
 import { checkClaimer, claimShare, MAX_SHARES, storePacket } from '../packets.ts';
 import { checkSender } from '../send-rules.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { fingerprint, moveKey, moveOnce, payer, storeMoneyMessage, tellBalances } from '../wallet.ts';
 import { idParams, type IdParams } from './params.ts';
 import type { WalletRouteOptions } from './wallet.ts';
@@ -48,11 +48,10 @@ export default async function redPacketRoutes(
   { ctx, clock, pins }: WalletRouteOptions,
 ) {
   const { db, hub, settings } = ctx;
-  const auth = { onRequest: requireAuth(db) };
 
   app.post<{ Params: IdParams; Body: PacketBody }>(
     '/chats/:id/redpacket',
-    { ...auth, schema: { params: idParams, body: packetSchema } },
+    { schema: { params: idParams, body: packetSchema } },
     async (request) => {
       const { userId } = authOf(request);
       const chatId = Number(request.params.id);
@@ -115,7 +114,7 @@ export default async function redPacketRoutes(
 
   app.post<{ Params: IdParams }>(
     '/redpackets/:id/claim',
-    { ...auth, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const { userId } = authOf(request);
       const messageId = Number(request.params.id);

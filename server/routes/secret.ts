@@ -7,7 +7,7 @@ import { chatFor } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 
@@ -59,7 +59,6 @@ export default async function secretRoutes(app: FastifyInstance, { ctx }: RouteO
   app.post<{ Body: { user_id: number; pubkey: string } }>(
     '/chats/secret',
     {
-      onRequest: requireAuth(db),
       schema: {
         body: {
           type: 'object',

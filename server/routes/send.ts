@@ -14,7 +14,7 @@ import {
   timesOf,
   type SendBody,
 } from '../send-rules.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { tooFast } from '../rate-limit.ts';
 import { tellReplyCount } from '../threads.ts';
 import { sql } from '../sql.ts';
@@ -26,11 +26,10 @@ export interface SendRouteOptions extends RouteOptions {
 
 export default async function sendRoutes(app: FastifyInstance, { ctx, scheduler }: SendRouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
 
   app.post<{ Params: IdParams; Body: SendBody }>(
     '/chats/:id/messages',
-    { ...auth, schema: { params: idParams, body: sendSchema } },
+    { schema: { params: idParams, body: sendSchema } },
     async (request, reply) => {
       const { userId } = authOf(request);
       const access = memberChat(db, Number(request.params.id), userId);
@@ -95,7 +94,7 @@ export default async function sendRoutes(app: FastifyInstance, { ctx, scheduler 
 
   app.post<{ Params: IdParams }>(
     '/messages/:id/send-now',
-    { ...auth, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const { userId } = authOf(request);
       const row = sql(

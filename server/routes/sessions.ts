@@ -1,10 +1,10 @@
-// The signed-in person's own sessions: the list, ending one or all others, and changing the password
+// The signed-in person's own sessions: signing out, the list, ending one or all others, and changing the password
 // (which ends all others too, since whoever knew the old password may hold one of them).
 import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter } from '../rate-limit.ts';
-import { authOf, endOtherSessions, endSession, requireAuth, SIGN_IN_AGAIN } from '../sessions.ts';
+import { authOf, endOtherSessions, endSession, SIGN_IN_AGAIN } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
@@ -33,14 +33,20 @@ interface SessionRow {
 
 export default async function sessionRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub, hasher } = ctx;
-  const auth = { onRequest: requireAuth(db) };
   const limiter = new AttemptLimiter(db);
 
   const endOthers = (userId: number, keep: number) => {
     for (const id of endOtherSessions(db, userId, keep)) hub.closeSession(id);
   };
 
-  app.get('/me/sessions', auth, async (request) => {
+  app.post('/auth/logout', async (request) => {
+    const { sessionId } = authOf(request);
+    endSession(db, sessionId);
+    hub.closeSession(sessionId);
+    return {};
+  });
+
+  app.get('/me/sessions', async (request) => {
     const { userId, sessionId } = authOf(request);
     const rows = sql(
       db,
@@ -56,22 +62,18 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: Route
     }));
   });
 
-  app.delete<{ Params: IdParams }>(
-    '/me/sessions/:id',
-    { ...auth, schema: { params: idParams } },
-    async (request) => {
-      const { userId } = authOf(request);
-      const id = Number(request.params.id);
-      const own = sql(db, 'SELECT 1 FROM sessions WHERE id = ? AND user_id = ?').get(id, userId);
-      if (!own) throw new HttpError(404, 'No such session');
-      endSession(db, id);
-      hub.closeSession(id);
-      return {};
-    },
-  );
+  app.delete<{ Params: IdParams }>('/me/sessions/:id', { schema: { params: idParams } }, async (request) => {
+    const { userId } = authOf(request);
+    const id = Number(request.params.id);
+    const own = sql(db, 'SELECT 1 FROM sessions WHERE id = ? AND user_id = ?').get(id, userId);
+    if (!own) throw new HttpError(404, 'No such session');
+    endSession(db, id);
+    hub.closeSession(id);
+    return {};
+  });
 
   // Sign out everywhere else.
-  app.delete('/me/sessions', auth, async (request) => {
+  app.delete('/me/sessions', async (request) => {
     const { userId, sessionId } = authOf(request);
     endOthers(userId, sessionId);
     return {};
@@ -79,7 +81,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: Route
 
   app.post<{ Body: { old: string; new: string; logout_others?: boolean } }>(
     '/me/password',
-    { ...auth, schema: passwordSchema },
+    { schema: passwordSchema },
     async (request) => {
       const { userId, sessionId } = authOf(request);
       refuseUnknownKeys(request.body, ['old', 'new', 'logout_others']);

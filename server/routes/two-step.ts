@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter } from '../rate-limit.ts';
-import { authOf, requireAuth, SIGN_IN_AGAIN } from '../sessions.ts';
+import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
 import { enableTwoStep, isTwoStepOn, removeTwoStep, startSetup, takeCode } from '../two-step.ts';
 import { userById } from '../users.ts';
 import { WRONG_PASSWORD } from './sessions.ts';
@@ -27,7 +27,6 @@ const disableSchema = {
 
 export default async function twoStepRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, secrets, hasher, now } = ctx;
-  const auth = { onRequest: requireAuth(db) };
   const limiter = new AttemptLimiter(db);
 
   /** Counted with the sign-in's code guesses: a stolen token must not become a way to learn the key. */
@@ -37,9 +36,9 @@ export default async function twoStepRoutes(app: FastifyInstance, { ctx }: Route
     limiter.reset(userId, 'totp');
   };
 
-  app.get('/me/2fa', auth, async (request) => ({ enabled: isTwoStepOn(db, authOf(request).userId) }));
+  app.get('/me/2fa', async (request) => ({ enabled: isTwoStepOn(db, authOf(request).userId) }));
 
-  app.post('/me/2fa/setup', auth, async (request) => {
+  app.post('/me/2fa/setup', async (request) => {
     const { userId } = authOf(request);
     const user = userById(db, userId);
     if (!user) throw new HttpError(401, SIGN_IN_AGAIN);
@@ -47,24 +46,20 @@ export default async function twoStepRoutes(app: FastifyInstance, { ctx }: Route
     return startSetup(db, secrets, userId, user.username, now());
   });
 
-  app.post<{ Body: { code: string } }>(
-    '/me/2fa/enable',
-    { ...auth, schema: enableSchema },
-    async (request) => {
-      const { userId } = authOf(request);
-      if (isTwoStepOn(db, userId)) throw new HttpError(409, ALREADY_ON);
-      const pending = db.prepare('SELECT 1 FROM two_step WHERE user_id = ?').get(userId);
-      if (!pending) throw new HttpError(409, NOT_SET_UP);
-      checkCode(userId, request.body.code);
-      enableTwoStep(db, userId);
-      return {};
-    },
-  );
+  app.post<{ Body: { code: string } }>('/me/2fa/enable', { schema: enableSchema }, async (request) => {
+    const { userId } = authOf(request);
+    if (isTwoStepOn(db, userId)) throw new HttpError(409, ALREADY_ON);
+    const pending = db.prepare('SELECT 1 FROM two_step WHERE user_id = ?').get(userId);
+    if (!pending) throw new HttpError(409, NOT_SET_UP);
+    checkCode(userId, request.body.code);
+    enableTwoStep(db, userId);
+    return {};
+  });
 
   // Both the password and a current code: neither a stolen token nor a lost phone alone turns it off.
   app.post<{ Body: { password: string; code: string } }>(
     '/me/2fa/disable',
-    { ...auth, schema: disableSchema },
+    { schema: disableSchema },
     async (request) => {
       const { userId } = authOf(request);
       const user = userById(db, userId);

@@ -4,7 +4,7 @@ import { chatSettings, type ChatRow } from '../chat-access.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { allows, personFor, privacyOf } from '../privacy.ts';
-import { authOf, requireAuth, SIGN_IN_AGAIN } from '../sessions.ts';
+import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
 import { idList, sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
 import { idParams, type IdParams } from './params.ts';
@@ -16,7 +16,6 @@ const likeEscape = (text: string) => text.replace(/[\\%_]/g, '\\$&');
 
 export default async function userRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
-  const auth = { onRequest: requireAuth(db) };
 
   const viewerOf = (userId: number): UserRow => {
     const viewer = userById(db, userId);
@@ -27,7 +26,6 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: RouteOpt
   app.get<{ Querystring: { q?: string } }>(
     '/users/search',
     {
-      ...auth,
       schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } } },
     },
     async (request) => {
@@ -86,7 +84,7 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: RouteOpt
     },
   );
 
-  app.get<{ Params: IdParams }>('/users/:id', { ...auth, schema: { params: idParams } }, async (request) => {
+  app.get<{ Params: IdParams }>('/users/:id', { schema: { params: idParams } }, async (request) => {
     const viewer = viewerOf(authOf(request).userId);
     const row = userById(db, Number(request.params.id));
     if (!row) throw new HttpError(404, 'No such user');

@@ -17,7 +17,7 @@ import { messageFor, messageRowById } from '../messages.ts';
 import { AttemptLimiter } from '../rate-limit.ts';
 import type { Clock } from '../scheduler.ts';
 import { checkSender } from '../send-rules.ts';
-import { authOf, requireAuth } from '../sessions.ts';
+import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { WRONG_PASSWORD } from './sessions.ts';
 import { fingerprint, moveKey, moveOnce, payee, payer, storeMoneyMessage, tellBalances } from '../wallet.ts';
@@ -117,15 +117,14 @@ const moveRecord = (move: MoveRow) => ({
 
 export default async function walletRoutes(app: FastifyInstance, { ctx, clock, pins }: WalletRouteOptions) {
   const { db, hub, settings } = ctx;
-  const auth = { onRequest: requireAuth(db) };
   const passwords = new AttemptLimiter(db);
 
-  app.get('/wallet', auth, async (request) => {
+  app.get('/wallet', async (request) => {
     const { userId } = authOf(request);
     return { balance: balanceOf(db, userId), ledger: ledgerFor(db, userId) };
   });
 
-  app.get('/wallet/tx', auth, async (request) => {
+  app.get('/wallet/tx', async (request) => {
     const { userId } = authOf(request);
     // No agent desks exist yet, so no transaction names a business.
     const tx = sql(
@@ -152,7 +151,7 @@ export default async function walletRoutes(app: FastifyInstance, { ctx, clock, p
 
   app.post<{ Params: { ref: string } }>(
     '/wallet/tx/:ref/cancel',
-    { ...auth, schema: { params: refParams } },
+    { schema: { params: refParams } },
     async (request) => {
       const { userId } = authOf(request);
       const now = clock();
@@ -193,7 +192,7 @@ export default async function walletRoutes(app: FastifyInstance, { ctx, clock, p
 
   app.post<{ Body: { pin: string; password: string } }>(
     '/wallet/pin',
-    { ...auth, schema: pinSchema },
+    { schema: pinSchema },
     async (request) => {
       const { userId } = authOf(request);
       const { row } = payer(db, userId);
@@ -207,67 +206,63 @@ export default async function walletRoutes(app: FastifyInstance, { ctx, clock, p
     },
   );
 
-  app.post<{ Body: TransferBody }>(
-    '/wallet/transfer',
-    { ...auth, schema: transferSchema },
-    async (request) => {
-      const { userId } = authOf(request);
-      const b = request.body;
-      const note = (b.memo ?? '').trim();
-      const key = moveKey('transfer', b.cid);
-      const asked = fingerprint({ to: b.to, amount: b.amount, memo: note });
-      const answer = (move: MoveRow) => {
-        const row = move.message_id === null ? undefined : messageRowById(db, move.message_id);
-        return { ...moveRecord(move), m: row ? messageFor(db, row, userId) : null };
-      };
+  app.post<{ Body: TransferBody }>('/wallet/transfer', { schema: transferSchema }, async (request) => {
+    const { userId } = authOf(request);
+    const b = request.body;
+    const note = (b.memo ?? '').trim();
+    const key = moveKey('transfer', b.cid);
+    const asked = fingerprint({ to: b.to, amount: b.amount, memo: note });
+    const answer = (move: MoveRow) => {
+      const row = move.message_id === null ? undefined : messageRowById(db, move.message_id);
+      return { ...moveRecord(move), m: row ? messageFor(db, row, userId) : null };
+    };
 
-      const done = await moveOnce(db, pins, { actorId: userId, key, asked, pin: b.pin }, () => {
-        const from = payer(db, userId);
-        payee(db, userId, b.to);
-        const now = clock();
-        checkSpend(db, from, b.amount, now, settings.walletDailyLimit);
-        const access = memberChat(db, directChatId(db, userId, b.to), userId);
-        checkSender(db, access, userId, 'transfer');
-        const row = storeMoneyMessage(db, {
-          chat_id: access.chat.id,
-          sender_id: userId,
-          cid: b.cid,
-          kind: 'transfer',
-          body: note,
-          meta: { amount: b.amount },
-          created_at: now,
-        });
-        return post(
-          db,
-          {
-            kind: 'transfer',
-            amount: b.amount,
-            actor_id: userId,
-            client_key: key,
-            request: asked,
-            from_user: userId,
-            to_user: b.to,
-            memo: note,
-            message_id: row.id,
-            at: now,
-          },
-          [
-            { account: userAccount(db, userId), amount: -b.amount },
-            { account: userAccount(db, b.to), amount: b.amount },
-          ],
-        );
+    const done = await moveOnce(db, pins, { actorId: userId, key, asked, pin: b.pin }, () => {
+      const from = payer(db, userId);
+      payee(db, userId, b.to);
+      const now = clock();
+      checkSpend(db, from, b.amount, now, settings.walletDailyLimit);
+      const access = memberChat(db, directChatId(db, userId, b.to), userId);
+      checkSender(db, access, userId, 'transfer');
+      const row = storeMoneyMessage(db, {
+        chat_id: access.chat.id,
+        sender_id: userId,
+        cid: b.cid,
+        kind: 'transfer',
+        body: note,
+        meta: { amount: b.amount },
+        created_at: now,
       });
+      return post(
+        db,
+        {
+          kind: 'transfer',
+          amount: b.amount,
+          actor_id: userId,
+          client_key: key,
+          request: asked,
+          from_user: userId,
+          to_user: b.to,
+          memo: note,
+          message_id: row.id,
+          at: now,
+        },
+        [
+          { account: userAccount(db, userId), amount: -b.amount },
+          { account: userAccount(db, b.to), amount: b.amount },
+        ],
+      );
+    });
 
-      const reply = answer(done.move);
-      if (done.created && reply.m) {
-        toReaders(db, hub, reply.m.chat_id, { t: 'msg', m: reply.m });
-        tellBalances(db, hub, [userId, b.to]);
-      }
-      return reply;
-    },
-  );
+    const reply = answer(done.move);
+    if (done.created && reply.m) {
+      toReaders(db, hub, reply.m.chat_id, { t: 'msg', m: reply.m });
+      tellBalances(db, hub, [userId, b.to]);
+    }
+    return reply;
+  });
 
-  app.post<{ Body: TipBody }>('/tips', { ...auth, schema: tipSchema }, async (request) => {
+  app.post<{ Body: TipBody }>('/tips', { schema: tipSchema }, async (request) => {
     const { userId } = authOf(request);
     const b = request.body;
     if (b.to === userId) throw new HttpError(400, 'You can’t tip your own post.');
