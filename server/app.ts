@@ -15,6 +15,7 @@ import { bodyProblem } from './json-limits.ts';
 import { attachRealtime, Hub } from './realtime.ts';
 import { trackPresence } from './presence.ts';
 import { SendLimiter } from './rate-limit.ts';
+import { betweenKeyword } from './schema.ts';
 import { SecretBox, serverKey } from './secret-box.ts';
 import { logRequests, pathOnly, toStdout, type LogLevel } from './request-log.ts';
 import staticRoutes from './static.ts';
@@ -135,8 +136,9 @@ async function buildApp(
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
-    // Wrong types are refused, not quietly converted: "password must be a text".
-    ajv: { customOptions: { coerceTypes: false } },
+    // Wrong types are refused, not quietly converted ("password must be a text"), and so are keys a
+    // route does not take ("owner cannot be changed here"), not quietly dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false }, plugins: [betweenKeyword] },
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   });
   app.decorateRequest('auth', null);

@@ -187,6 +187,7 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOpt
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['name', 'size'],
           properties: {
             name: { type: 'string', minLength: 1, maxLength: 255 },
@@ -249,6 +250,7 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOpt
         schema: {
           querystring: {
             type: 'object',
+            additionalProperties: false,
             required: ['offset'],
             properties: { offset: { type: 'string', pattern: '^[0-9]{1,15}$' } },
           },

@@ -45,6 +45,7 @@ export interface SendBody {
 
 export const sendSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['cid'],
   properties: {
     cid: { type: 'string', minLength: 1, maxLength: 64 },

@@ -25,7 +25,7 @@ import { authOf } from '../sessions.ts';
 import { jsonObject, sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
 import type { WorkRouteOptions } from './orgs.ts';
-import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
+import { idParams, type IdParams } from './params.ts';
 
 export const REQUEST_NOT_FOUND = 'Request not found';
 export const NOT_AN_APPROVER = 'Only an approver of the current step can decide it.';
@@ -133,6 +133,7 @@ export default async function approvalRoutes(app: FastifyInstance, { ctx, clock 
         params: idParams,
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['template_id', 'data'],
           properties: { template_id: { type: 'integer', minimum: 1 }, data: { type: 'object' } },
         },
@@ -140,7 +141,6 @@ export default async function approvalRoutes(app: FastifyInstance, { ctx, clock 
     },
     async (request) => {
       const { userId } = authOf(request);
-      refuseUnknownKeys(request.body, ['template_id', 'data']);
       const { org, me, settings } = orgAccess(db, Number(request.params.id), userId);
       const row = orgTemplates(db, org.id, clock()).find((t) => t.id === request.body.template_id);
       if (!row) throw new HttpError(404, 'No such workflow in this organisation.');
@@ -233,6 +233,7 @@ export default async function approvalRoutes(app: FastifyInstance, { ctx, clock 
         params: idParams,
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['decision'],
           properties: {
             decision: { type: 'string', enum: ['approve', 'reject'] },
@@ -243,7 +244,6 @@ export default async function approvalRoutes(app: FastifyInstance, { ctx, clock 
     },
     async (request) => {
       const { userId } = authOf(request);
-      refuseUnknownKeys(request.body, ['decision', 'comment']);
       const row = reachable(Number(request.params.id), userId);
       const comment = (request.body.comment ?? '').trim();
       const steps = stepsOf(db, row.id);

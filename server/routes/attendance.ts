@@ -27,7 +27,7 @@ import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 import type { WorkRouteOptions } from './orgs.ts';
-import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
+import { idParams, type IdParams } from './params.ts';
 
 const MONTH = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' } as const;
 const DAY = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' } as const;
@@ -43,6 +43,7 @@ interface Punch {
 
 const punchSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['action'],
   properties: {
     action: { type: 'string', enum: ['in', 'out'] },
@@ -139,7 +140,6 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx, cloc
     { schema: { params: idParams, body: punchSchema } },
     async (request) => {
       const { userId } = authOf(request);
-      refuseUnknownKeys(request.body, Object.keys(punchSchema.properties));
       const { org, settings } = orgAccess(db, Number(request.params.id), userId);
       const b = request.body;
       const now = clock();

@@ -45,6 +45,7 @@ const newPassword = text(200, 8);
 const codeSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     required: ['identifier', 'purpose'],
     properties: { identifier: text(320, 1), purpose: { enum: ['login', 'reset'] } },
   },
@@ -53,6 +54,7 @@ const codeSchema = {
 const codeLoginSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     required: ['identifier', 'code'],
     properties: {
       identifier: text(320, 1),
@@ -67,6 +69,7 @@ const codeLoginSchema = {
 const recoverSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     required: ['username', 'code', 'new_password'],
     properties: {
       username: text(320, 1),

@@ -21,6 +21,7 @@ const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength,
 const registerSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     required: ['identifier', 'password'],
     properties: {
       identifier: text(320, 1),
@@ -34,6 +35,7 @@ const registerSchema = {
 const loginSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     required: ['identifier', 'password'],
     properties: {
       identifier: text(320, 1),

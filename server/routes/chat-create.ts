@@ -23,7 +23,7 @@ import type { Hub } from '../realtime.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
-import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
+import { idParams, type IdParams } from './params.ts';
 
 export const TITLE_MAX = 128;
 export const ABOUT_MAX = 1000;
@@ -52,6 +52,7 @@ const peopleList = { type: 'array', maxItems: PEOPLE_MAX, items: { type: 'intege
 const createSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     required: ['kind', 'title'],
     properties: {
       kind: { type: 'string', enum: ['group', 'channel'] },
@@ -149,7 +150,6 @@ export default async function chatCreateRoutes(app: FastifyInstance, { ctx }: Ro
   app.post<{ Body: CreateBody }>('/chats', { schema: createSchema }, async (request) => {
     const { userId, sessionId } = authOf(request);
     const body = request.body;
-    refuseUnknownKeys(body, ['kind', 'title', 'about', 'handle', 'members']);
     const title = body.title.trim();
     if (!title) throw new HttpError(400, 'Give the chat a name.');
     const handle = handleOf(db, body.handle);
@@ -182,6 +182,7 @@ export default async function chatCreateRoutes(app: FastifyInstance, { ctx }: Ro
         params: idParams,
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['user_ids'],
           properties: { user_ids: { ...peopleList, minItems: 1 } },
         },
@@ -191,7 +192,6 @@ export default async function chatCreateRoutes(app: FastifyInstance, { ctx }: Ro
       const { userId } = authOf(request);
       const access = memberChat(db, Number(request.params.id), userId);
       const { chat } = access;
-      refuseUnknownKeys(request.body, ['user_ids']);
       if (chat.kind !== 'group' && chat.kind !== 'channel')
         throw new HttpError(400, 'People are added to groups and channels only.');
       if (!mayAdd(access)) throw new HttpError(403, ADMINS_ADD);

@@ -30,6 +30,7 @@ export default async function chatListRoutes(app: FastifyInstance, { ctx }: Rout
       schema: {
         querystring: {
           type: 'object',
+          additionalProperties: false,
           properties: {
             q: { type: 'string', maxLength: 200 },
             chat: { type: 'string', pattern: '^[0-9]{1,15}$' },
@@ -60,7 +61,11 @@ export default async function chatListRoutes(app: FastifyInstance, { ctx }: Rout
     {
       schema: {
         params: idParams,
-        querystring: { type: 'object', properties: { all: { type: 'string', enum: ['0', '1'] } } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { all: { type: 'string', enum: ['0', '1'] } },
+        },
       },
     },
     async (request, reply) => {

@@ -5,7 +5,8 @@ import type { RouteOptions } from '../context.ts';
 import { messagesFor, VISIBLE, type MessageRow } from '../messages.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
-import { idParams, queryNumber, type IdParams } from './params.ts';
+import { digits } from '../schema.ts';
+import { idParams, type IdParams } from './params.ts';
 
 export const MEDIA_KINDS = ['media', 'files', 'links', 'voice'] as const;
 type MediaKind = (typeof MEDIA_KINDS)[number];
@@ -30,10 +31,11 @@ export default async function chatMediaRoutes(app: FastifyInstance, { ctx }: Rou
         params: idParams,
         querystring: {
           type: 'object',
+          additionalProperties: false,
           required: ['kind'],
           properties: {
             kind: { type: 'string', enum: MEDIA_KINDS },
-            before: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            before: digits(1),
           },
         },
       },
@@ -41,7 +43,6 @@ export default async function chatMediaRoutes(app: FastifyInstance, { ctx }: Rou
     async (request) => {
       const { userId } = authOf(request);
       const { chat, member } = readableChat(db, Number(request.params.id), userId);
-      const before = queryNumber(request.query.before, 'before', 1, Number.MAX_SAFE_INTEGER);
       const rows = sql(
         db,
         `SELECT m.* FROM messages m
@@ -51,7 +52,7 @@ export default async function chatMediaRoutes(app: FastifyInstance, { ctx }: Rou
       ).all({
         chat: chat.id,
         cleared: member?.cleared_to ?? 0,
-        before: before ?? Number.MAX_SAFE_INTEGER,
+        before: Number(request.query.before ?? Number.MAX_SAFE_INTEGER),
         viewer: userId,
         now: Date.now(),
         limit: PAGE,

@@ -12,7 +12,7 @@ import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 import { NO_SUCH_USER, placeMember, systemMessage, tellReaders } from './chat-create.ts';
-import { idParams, refuseUnknownKeys } from './params.ts';
+import { idParams } from './params.ts';
 
 export const GROUPS_ONLY = 'Only groups and channels have members to manage.';
 export const ADMINS_MANAGE = 'Only admins can manage members.';
@@ -121,6 +121,7 @@ export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: Ro
         params: memberParams,
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['role'],
           properties: { role: { type: 'string', enum: ['admin', 'member', 'owner'] } },
         },
@@ -128,7 +129,6 @@ export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: Ro
     },
     async (request) => {
       const { userId } = authOf(request);
-      refuseUnknownKeys(request.body, ['role']);
       const { chat, actorRole, targetId, target } = managed(request.params, userId);
       if (target === undefined || target === 'left') throw new HttpError(404, NOT_IN_CHAT);
       const change = roleChange(actorRole, target, request.body.role, targetId === userId);
@@ -166,7 +166,11 @@ export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: Ro
     {
       schema: {
         params: memberParams,
-        querystring: { type: 'object', properties: { ban: { type: 'string', enum: ['0', '1'] } } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { ban: { type: 'string', enum: ['0', '1'] } },
+        },
       },
     },
     async (request) => {

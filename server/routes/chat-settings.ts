@@ -9,7 +9,7 @@ import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 import { ABOUT_MAX, handleOf, TITLE_MAX } from './chat-create.ts';
-import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
+import { idParams, type IdParams } from './params.ts';
 
 interface ChatChanges {
   title?: string;
@@ -21,6 +21,7 @@ interface ChatChanges {
 
 const changesSchema = {
   type: 'object',
+  additionalProperties: false,
   minProperties: 1,
   properties: {
     title: { type: 'string', maxLength: TITLE_MAX },
@@ -51,7 +52,6 @@ export default async function chatSettingRoutes(app: FastifyInstance, { ctx }: R
     async (request) => {
       const { userId, sessionId } = authOf(request);
       const body = request.body;
-      refuseUnknownKeys(body, ['title', 'about', 'avatar', 'handle', 'settings']);
       const access = standing(Number(request.params.id), userId, body);
       const { chat } = access;
       const platformAdmin = userById(db, userId)?.is_admin === 1;

@@ -16,7 +16,7 @@ import { sharesReadReceipts } from '../privacy.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
-import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
+import { idParams, type IdParams } from './params.ts';
 import { checkPublicKey } from './secret.ts';
 
 const MAX_TIME = 8.64e15; // the last representable date, in ms
@@ -56,11 +56,15 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
 
   app.patch<{ Params: IdParams; Body: OwnChanges }>(
     '/chats/:id/me',
-    { schema: { params: idParams, body: { type: 'object', properties: OWN_FIELDS } } },
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', additionalProperties: false, properties: OWN_FIELDS },
+      },
+    },
     async (request) => {
       const { userId, sessionId } = authOf(request);
       const { chat } = memberChat(db, Number(request.params.id), userId);
-      refuseUnknownKeys(request.body, Object.keys(OWN_FIELDS));
       const changes = Object.entries(request.body);
       if (!changes.length) throw new HttpError(400, 'Nothing to change.');
       db.transaction(() => {
@@ -83,6 +87,7 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
     '/chats/direct',
     {
       schema: {
+        // The one body left open: the door's depth limit is held (hostile.test.ts) on a key no route reads.
         body: {
           type: 'object',
           required: ['user_id'],
@@ -102,7 +107,11 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
     {
       schema: {
         params: idParams,
-        body: { type: 'object', properties: { pubkey: { type: 'string', minLength: 1, maxLength: 4000 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { pubkey: { type: 'string', minLength: 1, maxLength: 4000 } },
+        },
       },
     },
     async (request) => {
@@ -133,7 +142,12 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
     {
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 0 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 0 } },
+        },
       },
     },
     async (request) => {

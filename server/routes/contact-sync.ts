@@ -9,7 +9,6 @@ import { personFor } from '../privacy.ts';
 import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
-import { refuseUnknownKeys } from './params.ts';
 
 /** Entries in one upload, and hashes kept per person in all. */
 export const MAX_ENTRIES = 5000;
@@ -18,13 +17,16 @@ export const MAX_KEPT = 20000;
 const syncSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     required: ['entries'],
     properties: {
       entries: {
         type: 'array',
         maxItems: MAX_ENTRIES,
+        // Names stay on the device: an entry is its hash and nothing else.
         items: {
           type: 'object',
+          additionalProperties: false,
           required: ['h'],
           properties: { h: { type: 'string', pattern: '^[0-9a-f]{64}$' } },
         },
@@ -47,10 +49,7 @@ export default async function contactSyncRoutes(app: FastifyInstance, { ctx }: R
     const { userId } = authOf(request);
     const viewer = userById(db, userId);
     if (!viewer) throw new HttpError(401, SIGN_IN_AGAIN);
-    refuseUnknownKeys(request.body, ['entries', 'append']);
     const { entries, append = false } = request.body;
-    // Names stay on the device: an entry is its hash and nothing else.
-    for (const entry of entries) refuseUnknownKeys(entry, ['h'], 'entries[].');
     const kept = db.transaction(() => {
       if (!append) forget(userId);
       const add = sql(

@@ -10,7 +10,6 @@ import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
 import type { AuthRouteOptions } from './auth.ts';
-import { refuseUnknownKeys } from './params.ts';
 import { WRONG_CODE } from './auth-codes.ts';
 
 /** The channel as requests name it, and the address kind it stands for. */
@@ -21,14 +20,18 @@ const channel = { enum: Object.keys(KIND_OF) };
 const verifySchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     required: ['channel', 'code'],
     properties: { channel, code: { type: 'string', minLength: 1, maxLength: 20 } },
   },
 };
-const resendSchema = { body: { type: 'object', required: ['channel'], properties: { channel } } };
+const resendSchema = {
+  body: { type: 'object', additionalProperties: false, required: ['channel'], properties: { channel } },
+};
 const addSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     properties: {
       email: { type: 'string', minLength: 1, maxLength: 320 },
       phone: { type: 'string', minLength: 1, maxLength: 40 },
@@ -96,7 +99,6 @@ export default async function contactRoutes(app: FastifyInstance, { ctx, testMod
     { schema: addSchema },
     async (request) => {
       const { userId } = authOf(request);
-      refuseUnknownKeys(request.body, ['email', 'phone']);
       const { email, phone } = request.body;
       if ((email === undefined) === (phone === undefined))
         throw new HttpError(400, 'Give either email or phone.');

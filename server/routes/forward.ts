@@ -42,6 +42,7 @@ const ids = (maxItems: number) => ({
 const forwardSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     required: ['message_ids', 'chat_ids'],
     properties: {
       message_ids: ids(100),

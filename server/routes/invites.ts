@@ -21,7 +21,7 @@ import { messagesFor } from '../messages.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { placeMember, systemMessage, tellReaders } from './chat-create.ts';
-import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
+import { idParams, type IdParams } from './params.ts';
 
 export const INVITE_NOT_FOUND = 'Invite link not found';
 export const ADMINS_ONLY = 'Only admins can manage invite links.';
@@ -125,6 +125,7 @@ export default async function inviteRoutes(app: FastifyInstance, { ctx }: RouteO
         params: idParams,
         body: {
           type: 'object',
+          additionalProperties: false,
           properties: {
             expires_in: { type: 'integer', nullable: true, minimum: 1, maximum: MAX_EXPIRY_S },
             max_uses: { type: 'integer', minimum: 0, maximum: MAX_USES },
@@ -136,7 +137,6 @@ export default async function inviteRoutes(app: FastifyInstance, { ctx }: RouteO
     async (request) => {
       const { userId } = authOf(request);
       const body = request.body ?? {};
-      refuseUnknownKeys(body, ['expires_in', 'max_uses', 'approval']);
       const chat = adminsChat(Number(request.params.id), userId);
       const now = Date.now();
       const code = newCode();

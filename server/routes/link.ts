@@ -9,7 +9,6 @@ import { AttemptLimiter } from '../rate-limit.ts';
 import { authOf, createSession } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { summaryFor, userById } from '../users.ts';
-import { refuseUnknownKeys } from './params.ts';
 
 /** A little longer than the 170 s after which the new device asks for a fresh code anyway. */
 export const LINK_LIFETIME = 180_000;
@@ -40,12 +39,14 @@ function hashOfTyped(text: string): { column: 'code_hash' | 'short_hash'; hash: 
 const linkSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     properties: { device: { type: 'string', maxLength: 200 } },
   },
 };
 const typedSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     required: ['code'],
     properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
   },
@@ -62,7 +63,6 @@ export default async function linkRoutes(app: FastifyInstance, { ctx }: RouteOpt
   const sweep = (at: number) => sql(db, 'DELETE FROM link_codes WHERE expires_at <= ?').run(at);
 
   app.post<{ Body: { device?: string } }>('/auth/link', { schema: linkSchema }, async (request) => {
-    refuseUnknownKeys(request.body ?? {}, ['device']);
     const at = now();
     sweep(at);
     const { n } = sql(db, 'SELECT count(*) AS n FROM link_codes WHERE ip = ? AND approved_by IS NULL').get(

@@ -5,7 +5,6 @@ import { PRIVACY_VALUES } from '../privacy.ts';
 import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
 import { jsonObject } from '../sql.ts';
 import { meFor, userById } from '../users.ts';
-import { refuseUnknownKeys } from './params.ts';
 
 const SETTING_NAME = /^[a-z][a-z0-9_]{0,63}$/;
 const MAX_SETTINGS_BYTES = 256 * 1024;
@@ -13,10 +12,12 @@ const MAX_SETTINGS_BYTES = 256 * 1024;
 const patchSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     properties: {
       settings: { type: 'object' },
       privacy: {
         type: 'object',
+        additionalProperties: false,
         properties: Object.fromEntries(
           Object.entries(PRIVACY_VALUES).map(([key, values]) => [key, { enum: values }]),
         ),
@@ -44,12 +45,10 @@ export default async function meRoutes(app: FastifyInstance, { ctx }: RouteOptio
   app.patch<{ Body: PatchBody }>('/me', { schema: patchSchema }, async (request) => {
     const { userId, sessionId } = authOf(request);
     const { settings, privacy } = request.body;
-    refuseUnknownKeys(request.body, ['settings', 'privacy']);
     if (!settings && !privacy) throw new HttpError(400, 'Nothing to change.');
     for (const key of Object.keys(settings ?? {})) {
       if (!SETTING_NAME.test(key)) throw new HttpError(400, `settings.${key} is not a setting name.`);
     }
-    refuseUnknownKeys(privacy ?? {}, Object.keys(PRIVACY_VALUES), 'privacy.');
 
     const row = db.transaction(() => {
       const current = userById(db, userId);

@@ -25,6 +25,7 @@ const RESTORABLE_MS = 30 * 24 * 3600 * 1000;
 
 const editSchema = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     body: { type: 'string', maxLength: 65536 },
     caption: { type: 'string', maxLength: 65536 },
@@ -33,6 +34,7 @@ const editSchema = {
 
 const deleteQuery = {
   type: 'object',
+  additionalProperties: false,
   required: ['for'],
   properties: { for: { type: 'string', enum: ['all', 'me'] } },
 } as const;

@@ -3,7 +3,6 @@ import { storeMessage } from '../messages.ts';
 import { addMessage, createDirectChat, createGroup, deleteMessage, hideMessage } from '../seed.ts';
 import { call, type SignedIn } from '../testing.ts';
 import { useChatServer, type Message } from './chat-testing.ts';
-import { splitAround } from './messages.ts';
 
 const kit = useChatServer();
 const { person, page } = kit;
@@ -111,15 +110,6 @@ describe('message pages', () => {
       })
     ).body;
     expect(rootRecord.replies).toBe(3);
-  });
-
-  it.each([
-    [40, 100, 100, { before: 20, after: 19 }],
-    [40, 3, 100, { before: 3, after: 36 }],
-    [40, 100, 2, { before: 37, after: 2 }],
-    [1, 100, 100, { before: 0, after: 0 }],
-  ])('splits a window of %i around a message with %i older and %i newer', (limit, older, newer, expected) => {
-    expect(splitAround(limit - 1, older, newer)).toEqual(expected);
   });
 });
 

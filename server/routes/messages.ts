@@ -10,115 +10,52 @@ import {
 } from '../chat-access.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { messagesFor, pollsOf, reactionsOf, viewsOf, VISIBLE, type MessageRow } from '../messages.ts';
+import { messagePage, type PageCursor } from '../message-pages.ts';
+import { messagesFor, pollsOf, reactionsOf, viewsOf, VISIBLE } from '../messages.ts';
+import { closed, digits, type FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { idList, jsonObject, sql } from '../sql.ts';
 import forwardRoutes from './forward.ts';
-import { digitsQuery, idParams, queryNumber, type IdParams } from './params.ts';
+import { idParams, type IdParams } from './params.ts';
 
 /** Reacting and voting need a place in the chat; a guest only reads. */
 function requireJoined(access: Access) {
   if (!JOINED_ROLES.includes(access.role)) throw new HttpError(403, 'Join this chat first.');
 }
 
-interface PageQuery {
-  limit?: string;
-  before?: string;
-  after?: string;
-  around?: string;
-  topic?: string;
-  replies?: string;
-}
-
-/** How many of the window around a message come before it, given what exists on each side. */
-export function splitAround(room: number, older: number, newer: number): { before: number; after: number } {
-  let before = Math.min(older, Math.ceil(room / 2));
-  const after = Math.min(newer, room - before);
-  before = Math.min(older, room - after);
-  return { before, after };
-}
+const pageQuery = closed({
+  limit: digits(1, 200),
+  before: digits(),
+  after: digits(),
+  around: digits(),
+  topic: digits(0),
+  replies: digits(1),
+});
 
 export default async function messageRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
 
-  app.get<{ Params: IdParams; Querystring: PageQuery }>(
+  app.get<{ Params: IdParams; Querystring: FromSchema<typeof pageQuery> }>(
     '/chats/:id/messages',
-    {
-      schema: {
-        params: idParams,
-        querystring: digitsQuery('limit', 'before', 'after', 'around', 'topic', 'replies'),
-      },
-    },
+    { schema: { params: idParams, querystring: pageQuery } },
     async (request) => {
       const { userId } = authOf(request);
       const { chat, member } = readableChat(db, Number(request.params.id), userId);
       const q = request.query;
-      const limit = queryNumber(q.limit, 'limit', 1, 200, 50)!;
       const cursors = (['before', 'after', 'around'] as const).filter((k) => q[k] !== undefined);
       if (cursors.length > 1) throw new HttpError(400, 'Use only one of before, after and around.');
-      const topic = queryNumber(q.topic, 'topic', 0, Number.MAX_SAFE_INTEGER);
-      const root = queryNumber(q.replies, 'replies', 1, Number.MAX_SAFE_INTEGER);
-
-      // Built from fixed pieces only; every value is a bound parameter.
-      const where = [
-        'm.chat_id = @chat',
-        'm.id > @cleared',
-        VISIBLE,
-        ...(topic === undefined ? [] : ['m.topic_id = @topic']),
-        // A channel's history is its posts; the comments under each are read as its thread.
-        ...(root === undefined
-          ? chat.kind === 'channel'
-            ? ['m.reply_to IS NULL']
-            : []
-          : ['m.reply_to = @root']),
-      ].join(' AND ');
-      const params = {
-        chat: chat.id,
+      const [at] = cursors;
+      const scope = {
+        chatId: chat.id,
+        viewerId: userId,
         cleared: member?.cleared_to ?? 0,
-        viewer: userId,
+        topic: q.topic === undefined ? undefined : Number(q.topic),
+        root: q.replies === undefined ? undefined : Number(q.replies),
+        channel: chat.kind === 'channel',
         now: Date.now(),
-        topic: topic ?? 0,
-        root: root ?? 0,
-        limit,
-        cursor: 0,
       };
-      const older = (cursor: number, n: number) =>
-        (
-          sql(
-            db,
-            `SELECT m.* FROM messages m WHERE ${where} AND m.id < @cursor ORDER BY m.id DESC LIMIT @limit`,
-          ).all({
-            ...params,
-            cursor,
-            limit: n,
-          }) as MessageRow[]
-        ).reverse();
-      const newer = (cursor: number, n: number) =>
-        sql(
-          db,
-          `SELECT m.* FROM messages m WHERE ${where} AND m.id > @cursor ORDER BY m.id LIMIT @limit`,
-        ).all({
-          ...params,
-          cursor,
-          limit: n,
-        }) as MessageRow[];
-
-      let rows: MessageRow[];
-      if (q.after !== undefined) rows = newer(Number(q.after), limit);
-      else if (q.before !== undefined) rows = older(Number(q.before), limit);
-      else if (q.around !== undefined) {
-        const pivot = Number(q.around);
-        const own = sql(db, `SELECT m.* FROM messages m WHERE ${where} AND m.id = @cursor`).all({
-          ...params,
-          cursor: pivot,
-        }) as MessageRow[];
-        const room = limit - own.length;
-        const before = older(pivot, room);
-        const after = newer(pivot, room);
-        const take = splitAround(room, before.length, after.length);
-        rows = [...before.slice(before.length - take.before), ...own, ...after.slice(0, take.after)];
-      } else rows = older(Number.MAX_SAFE_INTEGER, limit);
-      return messagesFor(db, rows, userId);
+      const cursor = at ? ({ [at]: Number(q[at]) } as PageCursor) : {};
+      return messagesFor(db, messagePage(db, scope, cursor, Number(q.limit ?? 50)), userId);
     },
   );
 
@@ -181,6 +118,7 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
         params: idParams,
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['emoji'],
           properties: { emoji: { type: 'string', minLength: 1, maxLength: 32 } },
         },
@@ -220,7 +158,12 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
     {
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['pinned'], properties: { pinned: { type: 'boolean' } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['pinned'],
+          properties: { pinned: { type: 'boolean' } },
+        },
       },
     },
     async (request) => {
@@ -262,6 +205,7 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
         params: idParams,
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['options'],
           properties: {
             options: {

@@ -29,7 +29,7 @@ import type { Clock } from '../scheduler.ts';
 import { authOf } from '../sessions.ts';
 import { jsonObject, sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
-import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
+import { idParams, type IdParams } from './params.ts';
 
 export interface WorkRouteOptions extends RouteOptions {
   clock: Clock;
@@ -51,6 +51,7 @@ const newJoinCode = () =>
 
 const settingsSchema = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     tz: { type: 'integer', minimum: -720, maximum: 840 },
     work_start: { type: 'string', pattern: HHMM.source },
@@ -85,6 +86,7 @@ const nameSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
 const memberParams = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'user'],
   properties: { id: idParams.properties.id, user: idParams.properties.id },
 } as const;
@@ -175,6 +177,7 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['name'],
           properties: { name: nameSchema, tz: settingsSchema.properties.tz },
         },
@@ -182,7 +185,6 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
     },
     async (request) => {
       const { userId } = authOf(request);
-      refuseUnknownKeys(request.body, ['name', 'tz']);
       const name = request.body.name.trim();
       if (!name) throw new HttpError(400, 'The organisation needs a name.');
       const now = clock();
@@ -270,13 +272,12 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
         params: idParams,
         body: {
           type: 'object',
+          additionalProperties: false,
           properties: { name: nameSchema, settings: settingsSchema },
         },
       },
     },
     async (request) => {
-      refuseUnknownKeys(request.body, ['name', 'settings']);
-      refuseUnknownKeys(request.body.settings ?? {}, Object.keys(settingsSchema.properties), 'settings.');
       const { org } = orgAccess(db, Number(request.params.id), authOf(request).userId, 'hr');
       const name = request.body.name?.trim() ?? org.name;
       if (!name) throw new HttpError(400, 'The organisation needs a name.');
@@ -322,6 +323,7 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
         params: idParams,
         body: {
           type: 'object',
+          additionalProperties: false,
           minProperties: 1,
           maxProperties: 1,
           properties: {
@@ -335,7 +337,6 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
     async (request) => {
       const { userId } = authOf(request);
       const { org } = orgAccess(db, Number(request.params.id), userId, 'hr');
-      refuseUnknownKeys(request.body, ['username', 'identifier', 'user_id']);
       const body = { ...request.body };
       if (body.username !== undefined) body.username = body.username.replace('@', '');
       const invitee = inviteeOf(db, body);
@@ -359,13 +360,13 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
         params: idParams,
         body: {
           type: 'object',
+          additionalProperties: false,
           properties: { expires_in: { type: 'integer', minimum: 60, maximum: MAX_CODE_LIFE_S } },
         },
       },
     },
     async (request) => {
       const { userId } = authOf(request);
-      refuseUnknownKeys(request.body ?? {}, ['expires_in']);
       const { org } = orgAccess(db, Number(request.params.id), userId, 'hr');
       const now = clock();
       const code = newJoinCode();
@@ -384,6 +385,7 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
         params: memberParams,
         body: {
           type: 'object',
+          additionalProperties: false,
           properties: {
             role: { type: 'string', enum: ORG_ROLES },
             dept_id: { type: 'integer', nullable: true },
@@ -396,7 +398,6 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
     },
     async (request) => {
       const { userId } = authOf(request);
-      refuseUnknownKeys(request.body, ['role', 'dept_id', 'manager_id', 'title', 'employee_code']);
       const { org, me } = orgAccess(db, Number(request.params.id), userId, 'hr');
       const target = memberOf(db, org.id, Number(request.params.user));
       if (!target) throw new HttpError(404, 'That person is not in this organisation.');

@@ -7,7 +7,7 @@ import { personFor } from '../privacy.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
-import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
+import { idParams, type IdParams } from './params.ts';
 
 export const NO_SUCH_USER = 'No such user';
 
@@ -51,6 +51,7 @@ export default async function peopleRoutes(app: FastifyInstance, { ctx }: RouteO
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           properties: {
             user_id: { type: 'integer', minimum: 1 },
             username: { type: 'string', minLength: 1, maxLength: 64 },
@@ -61,7 +62,6 @@ export default async function peopleRoutes(app: FastifyInstance, { ctx }: RouteO
     },
     async (request) => {
       const { userId } = authOf(request);
-      refuseUnknownKeys(request.body, ['user_id', 'username', 'alias']);
       const { user_id: id, username, alias } = request.body;
       if ((id === undefined) === (username === undefined))
         throw new HttpError(400, 'Give either user_id or username.');

@@ -12,6 +12,7 @@ export interface PreviewRouteOptions extends RouteOptions {
 const schema = {
   querystring: {
     type: 'object',
+    additionalProperties: false,
     required: ['url'],
     properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
   },

@@ -8,7 +8,6 @@ import { HttpError } from '../errors.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
-import { refuseUnknownKeys } from './params.ts';
 
 export const REPORT_REASONS = ['spam', 'scam', 'impersonation', 'harassment', 'adult', 'violence', 'other'];
 
@@ -25,6 +24,7 @@ const id = { type: 'integer', minimum: 1 };
 const reportSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     required: ['reason'],
     properties: {
       user_id: id,
@@ -45,7 +45,6 @@ export default async function reportRoutes(app: FastifyInstance, { ctx }: RouteO
   app.post<{ Body: ReportBody }>('/reports', { schema: reportSchema }, async (request) => {
     const { userId } = authOf(request);
     const b = request.body;
-    refuseUnknownKeys(b, ['user_id', 'chat_id', 'message_id', 'reason', 'block']);
     if (!REPORT_REASONS.includes(reasonKey(b.reason)))
       throw new HttpError(400, `reason must start with one of: ${REPORT_REASONS.join(', ')}.`);
     if (b.user_id === undefined && b.chat_id === undefined && b.message_id === undefined)

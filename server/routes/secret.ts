@@ -62,6 +62,7 @@ export default async function secretRoutes(app: FastifyInstance, { ctx }: RouteO
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['user_id', 'pubkey'],
           properties: {
             user_id: { type: 'integer', minimum: 1 },

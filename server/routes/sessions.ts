@@ -7,13 +7,14 @@ import { AttemptLimiter } from '../rate-limit.ts';
 import { authOf, endOtherSessions, endSession, SIGN_IN_AGAIN } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
-import { idParams, refuseUnknownKeys, type IdParams } from './params.ts';
+import { idParams, type IdParams } from './params.ts';
 
 export const WRONG_PASSWORD = 'Wrong password.';
 
 const passwordSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     required: ['old', 'new'],
     properties: {
       old: { type: 'string', minLength: 1, maxLength: 1000 },
@@ -84,7 +85,6 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: Route
     { schema: passwordSchema },
     async (request) => {
       const { userId, sessionId } = authOf(request);
-      refuseUnknownKeys(request.body, ['old', 'new', 'logout_others']);
       const user = userById(db, userId);
       if (!user) throw new HttpError(401, SIGN_IN_AGAIN);
       // Counted with the sign-in's guesses: a stolen token must not become a way to guess the password.

@@ -15,11 +15,12 @@ export const WRONG_CODE = 'That code is wrong or was already used. Type the newe
 
 const code = { type: 'string', minLength: 1, maxLength: 20 };
 const enableSchema = {
-  body: { type: 'object', required: ['code'], properties: { code } },
+  body: { type: 'object', additionalProperties: false, required: ['code'], properties: { code } },
 };
 const disableSchema = {
   body: {
     type: 'object',
+    additionalProperties: false,
     required: ['password', 'code'],
     properties: { password: { type: 'string', minLength: 1, maxLength: 1000 }, code },
   },

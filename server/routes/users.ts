@@ -26,7 +26,13 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: RouteOpt
   app.get<{ Querystring: { q?: string } }>(
     '/users/search',
     {
-      schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } } },
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { q: { type: 'string', maxLength: 100 } },
+        },
+      },
     },
     async (request) => {
       const viewer = viewerOf(authOf(request).userId);

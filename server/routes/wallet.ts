@@ -72,6 +72,7 @@ const tipSchema = {
 
 const refParams = {
   type: 'object',
+  additionalProperties: false,
   required: ['ref'],
   properties: { ref: { type: 'string', minLength: 1, maxLength: 64 } },
 };
