@@ -230,7 +230,6 @@ describe('slow mode', () => {
   });
 
   it('holds back a forward into the group too', async () => {
-    now = Date.now(); // forwards are stamped by the wall clock
     const p = await place('group', { slow_mode: 300 });
     const { member } = p.people;
     expect((await send(member, p.chatId, 'first')).status).toBe(200);

@@ -78,7 +78,7 @@ export default async function forwardRoutes(app: FastifyInstance, { ctx }: Route
     for (const target of targets) {
       const refusal = postRefusal(target, carriesMedia);
       if (refusal) throw new HttpError(403, refusal);
-      const slow = slowModeWait(db, target, userId, Date.now());
+      const slow = slowModeWait(db, target, userId, ctx.now());
       if (slow) throw slowModeRefusal(reply, slow);
     }
     const wait = ctx.sends.take(userId); // one forward counts as one send
@@ -86,7 +86,7 @@ export default async function forwardRoutes(app: FastifyInstance, { ctx }: Route
 
     const created = db.transaction(() => {
       const rows: MessageRow[] = [];
-      const now = Date.now();
+      const now = ctx.now();
       for (const { chat } of targets) {
         if (comment)
           rows.push(
