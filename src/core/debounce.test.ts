@@ -31,4 +31,32 @@ describe('debounce', () => {
     vi.advanceTimersByTime(500);
     expect(fn.mock.calls).toEqual(calls);
   });
+
+  it('says whether a call is waiting, until it runs or is dropped', () => {
+    vi.useFakeTimers();
+    const d = debounce(() => undefined, 100);
+    const seen = [d.pending()];
+    d();
+    seen.push(d.pending());
+    vi.advanceTimersByTime(100);
+    seen.push(d.pending());
+    d();
+    d.flush();
+    seen.push(d.pending());
+    d();
+    d.cancel();
+    seen.push(d.pending());
+    expect(seen).toEqual([false, true, false, false, false]);
+  });
+
+  it('lets the called function schedule the next call', () => {
+    vi.useFakeTimers();
+    const fn = vi.fn((n: number) => {
+      if (n < 2) d(n + 1);
+    });
+    const d = debounce(fn, 50);
+    d(0);
+    vi.advanceTimersByTime(200);
+    expect(fn.mock.calls).toEqual([[0], [1], [2]]);
+  });
 });

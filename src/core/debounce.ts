@@ -6,6 +6,8 @@ export interface Debounced<A extends unknown[]> {
   cancel(): void;
   /** Runs the pending call now, if there is one. */
   flush(): void;
+  /** A call is waiting for its pause. */
+  pending(): boolean;
 }
 
 /** Runs fn with the latest arguments once `ms` have passed without another call. */
@@ -33,5 +35,6 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: numb
     clearTimeout(timer);
     run();
   };
+  debounced.pending = () => timer !== undefined;
   return debounced;
 }
