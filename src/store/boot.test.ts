@@ -9,6 +9,7 @@ const mocks = vi.hoisted(() => ({
   flush: vi.fn(async () => undefined),
   restoreOutbox: vi.fn(),
   watchNetwork: vi.fn(() => () => undefined),
+  stopNetwork: vi.fn(),
 }));
 const actual = vi.hoisted(() => ({ logoutLocal: undefined as undefined | (() => Promise<void>) }));
 vi.mock('../core/socket.ts', () => ({ connectSocket: mocks.connectSocket }));
@@ -69,6 +70,7 @@ beforeEach(async () => {
     return { send: () => true, kick() {}, close };
   });
   mocks.restoreOutbox.mockImplementation(() => order.push('outbox'));
+  mocks.watchNetwork.mockImplementation(() => mocks.stopNetwork);
   kit = await import('./test-kit.ts');
   cells = await import('./cells.ts');
   bootModule = await import('./boot.ts');
@@ -262,6 +264,21 @@ describe('boot', () => {
     await actual.logoutLocal!();
     expect(close).toHaveBeenCalledTimes(1);
     expect(sendWs({ t: 'ping' })).toBe(false);
+  });
+
+  it('releases at sign-out what it started: network watching, the app-event listener, the settings writer', async () => {
+    await bootModule.boot();
+    const { setRestartHandler } = await import('../core/restart.ts');
+    setRestartHandler(() => undefined);
+    const { LS } = await import('../core/storage.ts');
+    await actual.logoutLocal!();
+    expect(mocks.stopNetwork).toHaveBeenCalledTimes(1);
+
+    const { emitAppEvent } = await import('../core/events.ts');
+    emitAppEvent('miv:unauthorized');
+    expect(mocks.logoutLocal).not.toHaveBeenCalled();
+    cells.me.value = { ...kit.ME, settings: { theme: 'dark' } };
+    expect(LS.get(`miv.settings.${kit.ME.id}`, null)).toBeNull();
   });
 
   it('reports the connection state, delivers the outbox on every online and hears reconnections after the first', async () => {

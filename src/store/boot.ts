@@ -5,6 +5,7 @@ import { current, server, token, updateAccountUser } from '../core/accounts.ts';
 import { api, ApiError } from '../core/api.ts';
 import { emitAppEvent, onAppEvent } from '../core/events.ts';
 import { logoutLocal, onSignOut } from '../core/session.ts';
+import { disposables } from '../core/disposables.ts';
 import { connectSocket, type ConnState } from '../core/socket.ts';
 import { initSecretChats } from '../crypto/secret.ts';
 import { startBackgroundPush } from '../shell/bridges.ts';
@@ -78,17 +79,21 @@ export async function boot(): Promise<void> {
   const account = current();
   if (!account || booted) return;
   booted = true;
+  // What this run starts ends at sign-out; the restart that follows starts it afresh.
+  const owned = disposables();
+  onSignOut(() => owned.dispose());
   initSecretChats();
   me.value = { ...me.value, ...account.user } as Me;
   restoreSettings();
-  keepSettings();
+  owned.add(keepSettings());
+  // Not released at sign-out: the restart's own page exit writes the chat list, which the device keeps.
   watchPageExit();
 
   const cached = await (cacheRead ?? readChatCache());
   cacheRead = undefined;
   if (cached && chats.value.size === 0) chats.value = cached;
   // The device's list, or the first one the server sends (at start, or on the connection's hello).
-  effect(() => void (chats.value.size > 0 && listReady()));
+  owned.add(effect(() => void (chats.value.size > 0 && listReady())));
   restoreOutbox();
 
   api<Partial<ServerConfig>>('/config')
@@ -107,14 +112,14 @@ export async function boot(): Promise<void> {
   void loadOrgs();
   void loadNotifs();
 
-  onSignOut(startAlerts()); // before the first frame can arrive
+  owned.add(startAlerts()); // before the first frame can arrive
   const connection = connectSocket(handleFrame, connectionWatcher());
   setConnection(connection);
-  onSignOut(() => {
+  owned.add(() => {
     setConnection(null);
     connection.close();
   });
 
-  watchNetwork(); // the device's network is back: deliver what waited
-  onAppEvent('miv:unauthorized', () => void logoutLocal());
+  owned.add(watchNetwork()); // the device's network is back: deliver what waited
+  owned.add(onAppEvent('miv:unauthorized', () => void logoutLocal()));
 }
