@@ -1,6 +1,7 @@
 // The device caches that let a start without network show the last known state: the chat list of the
 // account, and the newest confirmed messages of each chat. Writes are debounced, so a burst of live
 // events costs one write, and flushed when the page is hidden or closed, so a reload loses nothing.
+import { debounce, type Debounced } from '../core/debounce.ts';
 import { onSignOut } from '../core/session.ts';
 import { deviceDb, LS } from '../core/storage.ts';
 import { chats, me, msgs } from './cells.ts';
@@ -19,25 +20,26 @@ interface Handover {
   msgs?: [ChatId, Message[]][];
 }
 
-let chatTimer: ReturnType<typeof setTimeout> | undefined;
-const msgTimers = new Map<ChatId, ReturnType<typeof setTimeout>>();
 // Set at sign-out: the message caches are being deleted, and nothing may write them back in this run.
 let signedOut = false;
 
 function writeChats(): Promise<void> {
-  chatTimer = undefined;
   const userId = me.value?.id;
   if (userId === undefined) return Promise.resolve();
   return deviceDb.put(chatKey(userId), chats.value);
 }
 
 function writeMessages(chatId: ChatId): Promise<void> {
-  msgTimers.delete(chatId);
+  msgWriters.delete(chatId);
   const userId = me.value?.id;
   const list = msgs.value.get(chatId);
   if (signedOut || userId === undefined || !list) return Promise.resolve();
   return deviceDb.put(msgKey(userId, chatId), cacheable(list));
 }
+
+const chatWriter = debounce(() => void writeChats(), CACHE_WRITE_MS);
+// One writer per chat with a write pending; a chat's writer goes when it has written.
+const msgWriters = new Map<ChatId, Debounced<[]>>();
 
 /** The newest confirmed messages in list order; optimistic and failed ones never reach the device. */
 export function cacheable(list: readonly Message[]): Message[] {
@@ -47,29 +49,29 @@ export function cacheable(list: readonly Message[]): Message[] {
 
 /** After any change of `chats`: one write of the whole map 1500 ms after the last change. */
 export function scheduleChatCache(): void {
-  clearTimeout(chatTimer);
-  chatTimer = setTimeout(() => void writeChats(), CACHE_WRITE_MS);
+  chatWriter();
 }
 
 /** After a merge into a chat: that chat's write 1500 ms after its last merge. */
 export function scheduleMessageCache(chatId: ChatId): void {
   if (signedOut) return;
-  clearTimeout(msgTimers.get(chatId));
-  msgTimers.set(
-    chatId,
-    setTimeout(() => void writeMessages(chatId), CACHE_WRITE_MS),
-  );
+  let writer = msgWriters.get(chatId);
+  if (!writer) {
+    writer = debounce(() => void writeMessages(chatId), CACHE_WRITE_MS);
+    msgWriters.set(chatId, writer);
+  }
+  writer();
 }
 
 /** Writes every pending cache now; resolves when the device database has them. */
 export function flushCaches(): Promise<void> {
   const writes: Promise<void>[] = [];
-  if (chatTimer !== undefined) {
-    clearTimeout(chatTimer);
+  if (chatWriter.pending()) {
+    chatWriter.cancel();
     writes.push(writeChats());
   }
-  for (const [chatId, timer] of [...msgTimers]) {
-    clearTimeout(timer);
+  for (const [chatId, writer] of [...msgWriters]) {
+    writer.cancel();
     writes.push(writeMessages(chatId));
   }
   return Promise.all(writes).then(() => undefined);
@@ -83,14 +85,14 @@ function handOverPending(): void {
   const userId = me.value?.id;
   if (userId === undefined) return;
   const pendingMsgs: [ChatId, Message[]][] = [];
-  for (const chatId of signedOut ? [] : msgTimers.keys()) {
+  for (const chatId of signedOut ? [] : msgWriters.keys()) {
     const list = msgs.value.get(chatId);
     if (list) pendingMsgs.push([chatId, cacheable(list)]);
   }
-  if (chatTimer === undefined && pendingMsgs.length === 0) return;
+  if (!chatWriter.pending() && pendingMsgs.length === 0) return;
   const earlier = LS.get<Handover>(handoverKey(userId), {});
   const byChat = new Map([...(Array.isArray(earlier.msgs) ? earlier.msgs : []), ...pendingMsgs]);
-  const next: Handover = { chats: chatTimer !== undefined ? [...chats.value.values()] : earlier.chats };
+  const next: Handover = { chats: chatWriter.pending() ? [...chats.value.values()] : earlier.chats };
   if (byChat.size > 0) next.msgs = [...byChat];
   LS.set(handoverKey(userId), next);
 }
@@ -176,8 +178,8 @@ export async function readMessageCache(chatId: ChatId): Promise<Message[] | unde
 // (the restart's own pagehide flushes, too).
 onSignOut(() => {
   signedOut = true;
-  for (const timer of msgTimers.values()) clearTimeout(timer);
-  msgTimers.clear();
+  for (const writer of msgWriters.values()) writer.cancel();
+  msgWriters.clear();
   const userId = me.value?.id;
   if (userId === undefined) return;
   const handover = LS.get<Handover | null>(handoverKey(userId), null);
