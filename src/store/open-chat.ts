@@ -1,5 +1,6 @@
 // Opening a chat, and what reading and writing in it tells the server: read marks, drafts, typing.
 import { api } from '../core/api.ts';
+import { debounce, type Debounced } from '../core/debounce.ts';
 import { clearRoute, setRoute } from '../core/route.ts';
 import { active, chats, msgs, ui } from './cells.ts';
 import { isLockedNow } from './chat-lock.ts';
@@ -7,7 +8,7 @@ import { openDialog } from './dialogs.ts';
 import { putChat, refreshChat } from './chats.ts';
 import { loadAround, loadMessages, loadNewer } from './messages.ts';
 import { sendWs } from './realtime.ts';
-import type { ChatId, MessageId } from './types.ts';
+import type { Chat, ChatId, MessageId } from './types.ts';
 
 export const READ_MARK_MS = 350;
 export const DRAFT_SAVE_MS = 800;
@@ -49,8 +50,15 @@ export async function openChat(id: ChatId | null | undefined, options: OpenOptio
   else await loadMessages(id);
 }
 
+function sendReadMark(chatId: ChatId, messageId: MessageId): void {
+  readMarks.delete(chatId);
+  api(`/chats/${chatId}/read`, { method: 'POST', body: { id: messageId } }).catch(
+    () => undefined, // the next read mark carries a newer id anyway
+  );
+}
+
 // One pending read mark per chat: scrolling sends one request per pause, with the newest id.
-const readMarks = new Map<ChatId, ReturnType<typeof setTimeout>>();
+const readMarks = new Map<ChatId, Debounced<[MessageId]>>();
 
 export function markRead(chatId: ChatId, messageId: MessageId | null | undefined): void {
   const chat = chats.value.get(chatId);
@@ -64,17 +72,21 @@ export function markRead(chatId: ChatId, messageId: MessageId | null | undefined
     mentions: 0,
     marked_unread: false,
   });
-  clearTimeout(readMarks.get(chatId));
-  const timer = setTimeout(() => {
-    readMarks.delete(chatId);
-    api(`/chats/${chatId}/read`, { method: 'POST', body: { id: messageId } }).catch(
-      () => undefined, // the next read mark carries a newer id anyway
-    );
-  }, READ_MARK_MS);
-  readMarks.set(chatId, timer);
+  let mark = readMarks.get(chatId);
+  if (!mark) {
+    mark = debounce((id: MessageId) => sendReadMark(chatId, id), READ_MARK_MS);
+    readMarks.set(chatId, mark);
+  }
+  mark(messageId);
 }
 
-let draft: { chatId: ChatId; text: string; timer: ReturnType<typeof setTimeout> } | undefined;
+/** "Mark as read" from the chat list: sent at once and not waited for; a lost request only leaves the server behind. */
+export function markChatRead(chat: Chat): void {
+  api(`/chats/${chat.id}/read`, { method: 'POST', body: { id: chat.last?.id ?? 0 } }).catch(
+    () => undefined, // the next read mark from the chat view repeats it
+  );
+  putChat({ id: chat.id, unread: 0, marked_unread: false });
+}
 
 function sendDraft(chatId: ChatId, text: string): void {
   const chat = chats.value.get(chatId);
@@ -85,20 +97,18 @@ function sendDraft(chatId: ChatId, text: string): void {
   );
 }
 
+// One writer for all chats; the chat of its pending save, if any.
+const draftWriter = debounce(sendDraft, DRAFT_SAVE_MS);
+let draftChat: ChatId | undefined;
+
 /**
  * Saves the composer text after 800 ms without typing; one timer for all chats. A pending save for
  * another chat goes out at once, so switching chats right after typing keeps the first chat's draft.
  */
 export function saveDraft(chatId: ChatId, text: string): void {
-  if (draft) {
-    clearTimeout(draft.timer);
-    if (draft.chatId !== chatId) sendDraft(draft.chatId, draft.text);
-  }
-  const timer = setTimeout(() => {
-    draft = undefined;
-    sendDraft(chatId, text);
-  }, DRAFT_SAVE_MS);
-  draft = { chatId, text, timer };
+  if (draftChat !== chatId) draftWriter.flush();
+  draftChat = chatId;
+  draftWriter(chatId, text);
 }
 
 const lastTyping = new Map<ChatId, number>();

@@ -6,21 +6,14 @@ import { api } from '../../core/api.ts';
 import type { MenuInput } from '../../shell/ui/menu.ts';
 import { confirmDialog } from '../../shell/ui/confirm.tsx';
 import { promptDialog } from '../../shell/ui/prompt.tsx';
-import { dropChat, errorMessage, isMuted, putChat, updateMe } from '../../store/chats.ts';
+import { dropChat, errorMessage, isMuted, updateMe } from '../../store/chats.ts';
+import { markChatRead } from '../../store/open-chat.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
 import { displayName } from '../../core/names.ts';
 import { isUnread } from './filters.ts';
 import { folders } from './folders.ts';
 import { toggleHidden, toggleLock } from './lock.ts';
-
-/** "Mark as read": sent at once and not waited for; a lost request only leaves the server behind. */
-export function markReadNow(chat: Chat): void {
-  api(`/chats/${chat.id}/read`, { method: 'POST', body: { id: chat.last?.id ?? 0 } }).catch(
-    () => undefined, // the next read mark from the chat view repeats it
-  );
-  putChat({ id: chat.id, unread: 0, marked_unread: false });
-}
 
 /** Deletes a private chat or leaves a group or channel, after asking. */
 export async function deleteOrLeave(chat: Chat): Promise<void> {
@@ -65,7 +58,7 @@ export function chatMenu(chat: Chat, now = Date.now()): MenuInput[] {
           run: () => void loadChatPane().then(() => openDialog('mute', { chat })),
         },
     unread
-      ? { icon: 'checks', label: 'Mark as read', run: () => markReadNow(chat) }
+      ? { icon: 'checks', label: 'Mark as read', run: () => markChatRead(chat) }
       : { icon: 'dot', label: 'Mark as unread', run: () => void updateMe(chat.id, { marked_unread: true }) },
     {
       icon: 'archive',
