@@ -7,14 +7,9 @@ import { chats, ui } from '../store/cells.ts';
 import { errorMessage, putChat } from '../store/chats.ts';
 import { openChat } from '../store/open-chat.ts';
 import { toast } from '../store/toast.ts';
-import type { Chat, ChatId, User } from '../store/types.ts';
-import { rememberUsers } from '../store/users.ts';
+import type { Chat, ChatId } from '../store/types.ts';
+import { rememberUsers, searchUsers, type UserSearch } from '../store/users.ts';
 import { openDialog } from './ui/dialogs.ts';
-
-interface SearchReply {
-  users?: User[];
-  chats?: Chat[];
-}
 
 /** Starts the call of a chat (video on or off). */
 export type CallStarter = (chatId: ChatId, video: boolean) => unknown;
@@ -29,9 +24,9 @@ export function setCallStarter(fn: CallStarter | null): void {
   callStarter = fn;
 }
 
-async function search(text: string): Promise<SearchReply | undefined> {
+async function search(text: string): Promise<UserSearch | undefined> {
   try {
-    return await api<SearchReply>(`/users/search?q=${encodeURIComponent(text)}`);
+    return await searchUsers(text);
   } catch {
     return undefined; // a link that cannot be looked up now shows nothing; opening it again retries
   }
@@ -41,7 +36,7 @@ async function showUser(username: string): Promise<void> {
   const reply = await search(username);
   if (!reply) return;
   const wanted = username.toLowerCase();
-  const user = reply.users?.find((u) => u.username === wanted);
+  const user = reply.users.find((u) => u.username === wanted);
   if (!user) {
     toast('User not found');
     return;
@@ -54,7 +49,7 @@ async function openPublic(handle: string): Promise<void> {
   const reply = await search(handle);
   if (!reply) return;
   const wanted = handle.toLowerCase();
-  const chat = reply.chats?.find((c) => c.handle === wanted);
+  const chat = reply.chats.find((c) => c.handle === wanted);
   if (!chat) {
     toast('Not found');
     return;

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { users } from './cells.ts';
 import { fail, fakeServer, freshStore, ME, settle, type SentRequest } from './test-kit.ts';
 import type { Chat } from './types.ts';
-import { chatTitle, nameOf, rememberUsers, userById } from './users.ts';
+import { isCancelled } from '../core/api.ts';
+import { chatTitle, nameOf, rememberUsers, searchUsers, userById } from './users.ts';
 
 let sent: SentRequest[];
 beforeEach(() => {
@@ -96,5 +97,37 @@ describe('chatTitle', () => {
   ])('gives %s', (_, chat, title) => {
     rememberUsers([{ id: 7, alias: 'Trin' }]); // set since the chat record came: the cache wins
     expect(chatTitle(chat)).toBe(title);
+  });
+});
+
+describe('searchUsers', () => {
+  it.each<[string, unknown, { users: number[]; chats: number[] }]>([
+    ['both lists', { users: [{ id: 1 }], chats: [{ id: 9, kind: 'channel' }] }, { users: [1], chats: [9] }],
+    ['a reply without chats', { users: [{ id: 2 }] }, { users: [2], chats: [] }],
+    ['a reply with neither, or not lists', { users: 'x', chats: null }, { users: [], chats: [] }],
+  ])('reads %s', async (_case, reply, found) => {
+    fakeServer(() => reply);
+    const result = await searchUsers('zed');
+    expect({ users: result.users.map((u) => u.id), chats: result.chats.map((c) => c.id) }).toEqual(found);
+  });
+
+  it('sends the query encoded, so typed text never becomes more of the address', async () => {
+    const sent = fakeServer(() => ({}));
+    await searchUsers('a&b=c #d');
+    expect(sent.map((r) => r.path)).toEqual(['/users/search?q=a%26b%3Dc%20%23d']);
+  });
+
+  it("fails as cancelled once its signal fires, and with the server's text on a refusal", async () => {
+    const ctl = new AbortController();
+    // A fetch whose signal fires while it waits rejects, as the browser's does.
+    fakeServer(() => {
+      ctl.abort();
+      throw new DOMException('The operation was aborted.', 'AbortError');
+    });
+    const cancelled = await searchUsers('zed', ctl.signal).catch((err: unknown) => err);
+    expect(isCancelled(cancelled)).toBe(true);
+
+    fakeServer(() => fail(429, 'Too many searches'));
+    await expect(searchUsers('zed')).rejects.toThrow('Too many searches');
   });
 });

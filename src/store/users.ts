@@ -45,6 +45,21 @@ export function userById(id: UserId | null | undefined): User | undefined {
   return undefined;
 }
 
+/** What the people search finds: users, and public chats by their handle. */
+export interface UserSearch {
+  users: User[];
+  chats: Chat[];
+}
+
+/** The one people search, for the sidebar, pickers, mentions and links; a query goes out encoded. */
+export async function searchUsers(q: string, signal?: AbortSignal): Promise<UserSearch> {
+  const reply = await api<Partial<UserSearch> | null>(`/users/search?q=${encodeURIComponent(q)}`, { signal });
+  return {
+    users: Array.isArray(reply?.users) ? reply.users : [],
+    chats: Array.isArray(reply?.chats) ? reply.chats : [],
+  };
+}
+
 export function nameOf(id: UserId | null | undefined): string {
   if (id !== null && id !== undefined && id === me.value?.id) return 'You';
   return displayName(userById(id));

@@ -2,11 +2,12 @@
 // messages 250 ms after the last one, and the hidden-chats test of the chat PIN.
 import { computed, signal } from '@preact/signals';
 import { api, isCancelled } from '../../core/api.ts';
+import { debounce } from '../../core/debounce.ts';
 import { chatList, ui } from '../../store/cells.ts';
 import { errorMessage } from '../../store/chats.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat, Message, User } from '../../store/types.ts';
-import { chatTitle } from '../../store/users.ts';
+import { chatTitle, searchUsers } from '../../store/users.ts';
 import { listOrder } from './filters.ts';
 import { chatPin } from '../../store/chat-lock.ts';
 import { isChatPin, MIN_PIN } from './lock.ts';
@@ -66,7 +67,7 @@ export function createGlobalSearch({
   const hidden = signal(false);
   const server = signal<ServerResults>(NO_RESULTS);
   let current = '';
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const askSoon = debounce((text: string) => void ask(text), SEARCH_DEBOUNCE_MS);
   let request: AbortController | undefined;
   let test: { text: string; answer: Promise<boolean> } | undefined;
 
@@ -81,16 +82,15 @@ export function createGlobalSearch({
     stopRequest();
     const mine = new AbortController();
     request = mine;
-    const q = encodeURIComponent(text);
     try {
       const [people, messages] = await Promise.all([
-        api<{ users?: User[]; chats?: PublicChat[] }>(`/users/search?q=${q}`, { signal: mine.signal }),
-        api<Message[]>(`/search?q=${q}`, { signal: mine.signal }),
+        searchUsers(text, mine.signal),
+        api<Message[]>(`/search?q=${encodeURIComponent(text)}`, { signal: mine.signal }),
       ]);
       if (request !== mine) return;
       server.value = {
-        users: people.users ?? [],
-        chats: people.chats ?? [],
+        users: people.users,
+        chats: people.chats,
         messages: Array.isArray(messages) ? messages : [],
       };
     } catch (err) {
@@ -102,8 +102,7 @@ export function createGlobalSearch({
 
   function input(text: string): void {
     current = text;
-    clearTimeout(timer);
-    timer = undefined;
+    askSoon.cancel();
     if (hasPin() && text.length >= MIN_PIN) {
       const answer = isPin(text).catch(() => false);
       test = { text, answer };
@@ -119,10 +118,7 @@ export function createGlobalSearch({
       server.value = NO_RESULTS;
       return;
     }
-    timer = setTimeout(() => {
-      timer = undefined;
-      void ask(text);
-    }, SEARCH_DEBOUNCE_MS);
+    askSoon(text);
   }
 
   return {
@@ -130,7 +126,7 @@ export function createGlobalSearch({
     server,
     input,
     dispose() {
-      clearTimeout(timer);
+      askSoon.cancel();
       stopRequest();
     },
   };
