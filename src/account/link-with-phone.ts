@@ -3,7 +3,7 @@
 // code cancels the poll and the timer of the old one, so one loop runs.
 import { signal, type Signal } from '@preact/signals';
 import { saveAccount, type AccountUser } from '../core/accounts.ts';
-import { api } from '../core/api.ts';
+import { api, errorMessage } from '../core/api.ts';
 import { linkQrText } from '../core/link-code.ts';
 import { qrPicture } from '../core/qr.ts';
 import { restart } from '../core/restart.ts';
@@ -80,8 +80,7 @@ export function createLinkWithPhone(
     try {
       link = await request<LinkRequest>('/auth/link', { device: platformName() });
     } catch (err) {
-      if (run === generation)
-        state.value = { phase: 'failed', error: err instanceof Error ? err.message : String(err) };
+      if (run === generation) state.value = { phase: 'failed', error: errorMessage(err) };
       return;
     }
     if (run !== generation) return;

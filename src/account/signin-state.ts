@@ -2,7 +2,7 @@
 // chosen on the card with no token, so a refusal here never signs anybody out.
 import { signal, type Signal } from '@preact/signals';
 import { defaultServer, saveAccount, switchAccount, type AccountUser } from '../core/accounts.ts';
-import { api, ApiError, isCancelled } from '../core/api.ts';
+import { api, ApiError, isCancelled, errorMessage } from '../core/api.ts';
 import { CHANNEL } from '../core/contact-channel.ts';
 import { restart } from '../core/restart.ts';
 import { LS } from '../core/storage.ts';
@@ -80,10 +80,6 @@ export const NAME_FIRST = 'Enter your username first.';
 
 const SAVED_SERVER = 'miv.server';
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Empties the fragment of the page address, where a route may still be waiting. */
 export function clearFragment(): void {
   history.replaceState(history.state, '', location.pathname + location.search);
@@ -148,7 +144,7 @@ export function createSignIn(): SignIn {
         hint: entered ? '' : TWO_STEP_HINT,
       });
     } else {
-      patch({ busy: false, error: messageOf(err) });
+      patch({ busy: false, error: errorMessage(err) });
     }
   };
 
@@ -216,7 +212,7 @@ export function createSignIn(): SignIn {
       const body = { username, code, new_password: newPassword, device: platformName() };
       enter(await post<SignInReply>('/auth/recover', body));
     } catch (err) {
-      patch({ busy: false, error: isCancelled(err) ? '' : messageOf(err) });
+      patch({ busy: false, error: isCancelled(err) ? '' : errorMessage(err) });
     }
   }
 
@@ -232,7 +228,7 @@ export function createSignIn(): SignIn {
       );
       patch({ busy: false, after: { ...after, step: 'codes' }, form: { ...state.value.form, code: '' } });
     } catch (err) {
-      patch({ busy: false, error: messageOf(err) });
+      patch({ busy: false, error: errorMessage(err) });
     }
   }
 
@@ -249,7 +245,7 @@ export function createSignIn(): SignIn {
       const verify = reply.dev_code ? { ...after.verify, dev_code: reply.dev_code } : after.verify;
       patch({ busy: false, hint: 'Sent again', after: { ...after, verify } });
     } catch (err) {
-      patch({ busy: false, error: messageOf(err) });
+      patch({ busy: false, error: errorMessage(err) });
     }
   }
 

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveAccount } from './accounts.ts';
-import { api, ApiError, downloadWithAuth, isCancelled, OFFLINE_TEXT, UNREADABLE_TEXT } from './api.ts';
+import {
+  api,
+  ApiError,
+  downloadWithAuth,
+  errorMessage,
+  isCancelled,
+  OFFLINE_TEXT,
+  UNREADABLE_TEXT,
+} from './api.ts';
 import { onAppEvent } from './events.ts';
 import { setFileSaver } from './save.ts';
 
@@ -192,5 +200,17 @@ describe('authenticated download', () => {
     expect(err).not.toBeInstanceOf(ApiError);
     expect(err).toMatchObject({ message });
     expect(saver).not.toHaveBeenCalled();
+  });
+});
+
+describe('errorMessage', () => {
+  it.each<[string, unknown, string]>([
+    ["the server's text", new ApiError('Cannot pin more chats', 400), 'Cannot pin more chats'],
+    ['an error of the client', new TypeError('Bad key'), 'Bad key'],
+    ['an error without a message, by its name', new Error(''), 'Error'],
+    ['a thrown text', 'refused', 'refused'],
+    ['anything else', undefined, 'undefined'],
+  ])('shows %s', (_case, err, text) => {
+    expect(errorMessage(err)).toBe(text);
   });
 });

@@ -14,6 +14,11 @@ export class ApiError extends Error {
   }
 }
 
+/** The text to show for any failure: an error's own message (an ApiError's is the server's), never empty. */
+export function errorMessage(err: unknown): string {
+  return err instanceof Error && err.message !== '' ? err.message : String(err);
+}
+
 export const OFFLINE_TEXT = 'You are offline or the server is unreachable';
 export const UNREADABLE_TEXT = "The server's reply could not be read";
 

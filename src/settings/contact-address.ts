@@ -1,6 +1,6 @@
 // One contact address of the account (its e-mail or its phone): adding, changing, proving and removing it.
 import { signal, type Signal } from '@preact/signals';
-import { api } from '../core/api.ts';
+import { api, errorMessage } from '../core/api.ts';
 import { CHANNEL, type AddressKind } from '../core/contact-channel.ts';
 import { promptDialog } from '../shell/ui/prompt.tsx';
 import { reloadMe } from '../store/users.ts';
@@ -55,8 +55,6 @@ export function answerNotes(kind: AddressKind, answer: ContactAnswer | undefined
   return notes;
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 export interface ContactAddress {
   state: Signal<AddressState>;
   setCode(code: string): void;
@@ -90,7 +88,7 @@ export function createContactAddress(kind: AddressKind): ContactAddress {
         patch({ answer, code: '' });
         await refresh();
       } catch (err) {
-        toast(messageOf(err));
+        toast(errorMessage(err));
       }
     },
 
@@ -115,7 +113,7 @@ export function createContactAddress(kind: AddressKind): ContactAddress {
         await refresh();
       } catch (err) {
         patch({ busy: false });
-        toast(messageOf(err));
+        toast(errorMessage(err));
       }
     },
 
@@ -125,7 +123,7 @@ export function createContactAddress(kind: AddressKind): ContactAddress {
           answer: await api<ContactAnswer>('/me/contact/resend', { method: 'POST', body: { channel } }),
         });
       } catch (err) {
-        toast(messageOf(err));
+        toast(errorMessage(err));
       }
     },
   };

@@ -1,7 +1,7 @@
 // Letting a new device in from this signed-in one, by its short code or the QR code it shows. Before
 // the new device gets the account, the person sees which device asks and since when, and confirms.
 import { signal, type Signal } from '@preact/signals';
-import { api } from '../core/api.ts';
+import { api, errorMessage } from '../core/api.ts';
 import { fmtDay, fmtTime } from '../core/format.ts';
 import { canLink, linkCodeFromQr, shortCodeInput } from '../core/link-code.ts';
 import { confirmDialog } from '../shell/ui/confirm.tsx';
@@ -18,8 +18,6 @@ interface Asking {
   device: string;
   created_at: number;
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The question before the new device gets in. */
 export function confirmText({ device, created_at }: Asking, h24?: boolean): string {
@@ -59,7 +57,7 @@ export function createLinkDevice(): LinkDevice {
       toast(`Linked: ${linked}`);
       patch({ text: '', scanning: false });
     } catch (err) {
-      toast(messageOf(err));
+      toast(errorMessage(err));
     } finally {
       patch({ busy: false });
     }

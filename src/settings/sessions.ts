@@ -1,6 +1,6 @@
 // The account's signed-in devices: the list, ending one, and ending all the others at once.
 import { signal, type Signal } from '@preact/signals';
-import { api } from '../core/api.ts';
+import { api, errorMessage } from '../core/api.ts';
 import { confirmDialog } from '../shell/ui/confirm.tsx';
 import { toast } from '../store/toast.ts';
 
@@ -12,8 +12,6 @@ export interface Session {
   last_seen: number;
   created_at: number;
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export interface Sessions {
   list: Signal<readonly Session[] | undefined>;
@@ -28,7 +26,7 @@ export function createSessions(): Sessions {
     try {
       list.value = await api<Session[]>('/me/sessions');
     } catch (err) {
-      toast(messageOf(err));
+      toast(errorMessage(err));
     }
   };
   return {
@@ -39,7 +37,7 @@ export function createSessions(): Sessions {
         await api(`/me/sessions/${id}`, { method: 'DELETE' });
         await load();
       } catch (err) {
-        toast(messageOf(err));
+        toast(errorMessage(err));
       }
     },
     async endOthers() {
@@ -50,7 +48,7 @@ export function createSessions(): Sessions {
         await api('/me/sessions', { method: 'DELETE' });
         await load();
       } catch (err) {
-        toast(messageOf(err));
+        toast(errorMessage(err));
       }
     },
   };

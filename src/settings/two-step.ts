@@ -1,6 +1,6 @@
 // Two-step verification as the settings show it: off, being set up (the key shown once), or on.
 import { signal, type Signal } from '@preact/signals';
-import { api } from '../core/api.ts';
+import { api, errorMessage } from '../core/api.ts';
 import { qrPicture } from '../core/qr.ts';
 import { promptDialog } from '../shell/ui/prompt.tsx';
 import { toast } from '../store/toast.ts';
@@ -28,8 +28,6 @@ export const sixDigits = (text: string) => text.replace(/\D/g, '').length === 6;
 /** The key in groups of four, for reading and typing; it is copied without the spaces. */
 export const keyGroups = (secret: string) => secret.match(/.{1,4}/g)?.join(' ') ?? '';
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 export interface TwoStep {
   state: Signal<TwoStepState>;
   load(): Promise<void>;
@@ -51,7 +49,7 @@ export function createTwoStep(picture = (text: string) => qrPicture(text, QR_SCA
       const { enabled } = await api<{ enabled: boolean }>('/me/2fa');
       if (live) patch({ enabled });
     } catch (err) {
-      if (live) toast(messageOf(err));
+      if (live) toast(errorMessage(err));
     }
   }
 
@@ -71,7 +69,7 @@ export function createTwoStep(picture = (text: string) => qrPicture(text, QR_SCA
       );
     } catch (err) {
       patch({ busy: false });
-      toast(messageOf(err));
+      toast(errorMessage(err));
     }
   }
 
@@ -86,7 +84,7 @@ export function createTwoStep(picture = (text: string) => qrPicture(text, QR_SCA
       await load();
     } catch (err) {
       patch({ busy: false });
-      toast(messageOf(err));
+      toast(errorMessage(err));
     }
   }
 
@@ -100,7 +98,7 @@ export function createTwoStep(picture = (text: string) => qrPicture(text, QR_SCA
       toast('Two-step verification turned off');
       await load();
     } catch (err) {
-      toast(messageOf(err));
+      toast(errorMessage(err));
     }
   }
 

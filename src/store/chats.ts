@@ -1,5 +1,5 @@
 // Chat records: kept whole from the server, merged field by field, and cached on the device.
-import { api, ApiError } from '../core/api.ts';
+import { api, ApiError, errorMessage } from '../core/api.ts';
 import { clearRoute } from '../core/route.ts';
 import { scheduleChatCache } from './caches.ts';
 import { active, chats, ui } from './cells.ts';
@@ -7,6 +7,9 @@ import { openChat } from './open-chat.ts';
 import { toast } from './toast.ts';
 import type { Chat, ChatId, UserId } from './types.ts';
 import { rememberUsers } from './users.ts';
+
+// Kept here for the operations' callers; the one copy is core's.
+export { errorMessage };
 
 export type ChatPatch = Partial<Chat>;
 
@@ -115,8 +118,4 @@ export async function acceptChat(id: ChatId): Promise<void> {
 export function isMuted(chat: Pick<Chat, 'muted_until'> | null | undefined, now = Date.now()): boolean {
   const until = chat?.muted_until ?? 0;
   return until === -1 || until > now;
-}
-
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

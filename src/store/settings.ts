@@ -1,7 +1,7 @@
 // The user's synced settings (kept on the server inside the Me record) and this device's own preferences
 // (kept under `miv.local`), each read over a table of defaults.
 import { computed, effect, signal } from '@preact/signals';
-import { api } from '../core/api.ts';
+import { api, errorMessage } from '../core/api.ts';
 import { LS } from '../core/storage.ts';
 import { sha256 } from '../core/sha256.ts';
 import { me } from './cells.ts';
@@ -161,10 +161,6 @@ export function setLocal(changes: Partial<LocalPrefs>): void {
   LS.set(LOCAL_KEY, local.value);
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
-}
-
 /**
  * Shows the changes at once, then sends only the changed keys (the server merges them, so two quick saves of
  * different keys do not erase each other). The reply, the server's whole view, replaces `me`. A failure is
@@ -176,7 +172,7 @@ export async function saveSettings(changes: Partial<Settings>): Promise<void> {
   try {
     me.value = await api<Me>('/me', { method: 'PATCH', body: { settings: changes } });
   } catch (err) {
-    toast(messageOf(err));
+    toast(errorMessage(err));
   }
 }
 
@@ -186,7 +182,7 @@ export async function savePrivacy(changes: Partial<Privacy>): Promise<void> {
     me.value = await api<Me>('/me', { method: 'PATCH', body: { privacy: changes } });
     toast('Saved');
   } catch (err) {
-    toast(messageOf(err));
+    toast(errorMessage(err));
   }
 }
 

@@ -1,4 +1,5 @@
 // Dropping a red packet into a chat, and opening one.
+import { errorMessage } from '../core/api.ts';
 import { signal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { fmtCredits } from '../core/credits.ts';
@@ -42,8 +43,6 @@ export interface PacketArgs {
   m: Message;
 }
 
-const messageText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 function SendPacketDialog({ chat }: SendPacketArgs) {
   const kind = chats.value.get(chat)?.kind;
   const form = useKept(() => {
@@ -74,7 +73,7 @@ function SendPacketDialog({ chat }: SendPacketArgs) {
       await sendRedPacket(chat, { ...body, pin, cid: form.keyFor({ chat, ...body }) });
       closeModal();
     } catch (err) {
-      toast(messageText(err));
+      toast(errorMessage(err));
     } finally {
       form.busy.value = false;
     }
@@ -153,7 +152,7 @@ function PacketDialog({ m }: PacketArgs) {
     try {
       setOwn(await claimPacket(m.id));
     } catch (err) {
-      toast(messageText(err));
+      toast(errorMessage(err));
     } finally {
       setBusy(false);
     }

@@ -1,4 +1,5 @@
 // Setting the wallet PIN, with the account password.
+import { errorMessage } from '../core/api.ts';
 import { useState } from 'preact/hooks';
 import { Button } from '../shell/ui/buttons.tsx';
 import { closeModal, registerDialog } from '../shell/ui/dialogs.ts';
@@ -29,7 +30,7 @@ export function PinDialog() {
       toast('Wallet PIN set');
       closeModal();
     } catch (err) {
-      toast(err instanceof Error ? err.message : String(err));
+      toast(errorMessage(err));
       setBusy(false);
     }
   };

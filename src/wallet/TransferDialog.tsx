@@ -1,4 +1,5 @@
 // Sending credits to the other person of a direct chat.
+import { errorMessage } from '../core/api.ts';
 import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { fmtCredits } from '../core/credits.ts';
@@ -64,7 +65,7 @@ function TransferDialog({ to }: TransferArgs) {
       toast('Sent');
       closeModal();
     } catch (err) {
-      toast(err instanceof Error ? err.message : String(err));
+      toast(errorMessage(err));
     } finally {
       form.busy.value = false;
     }

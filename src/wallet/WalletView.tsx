@@ -1,4 +1,5 @@
 // The wallet: the balance with the day's limit, setting the PIN, and the history of every movement.
+import { errorMessage } from '../core/api.ts';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { fmtCredits } from '../core/credits.ts';
 import { Button } from '../shell/ui/buttons.tsx';
@@ -53,7 +54,7 @@ function History({
       await cancelTx(reference);
       reload();
     } catch (err) {
-      toast(err instanceof Error ? err.message : String(err));
+      toast(errorMessage(err));
     }
   };
   const txs = tx?.tx ?? [];

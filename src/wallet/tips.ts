@@ -1,4 +1,5 @@
 // Tipping the author of a post (the tip action sits on posts someone else wrote: `canTip`).
+import { errorMessage } from '../core/api.ts';
 import { uid } from '../core/uid.ts';
 import { promptDialog } from '../shell/ui/prompt.tsx';
 import { toast } from '../store/toast.ts';
@@ -25,6 +26,6 @@ export async function tipPost(post: TippedPost): Promise<void> {
     await sendTip({ to: post.author, amount: Number(typed), post_id: post.id, pin, key: uid() });
     toast('Tip sent 💸');
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err));
+    toast(errorMessage(err));
   }
 }

@@ -1,6 +1,6 @@
 // What the org gate does: create an organisation, join one with a code, accept or decline an invitation.
 // Each shows the server's refusal as a toast and says whether it went through.
-import { api } from '../core/api.ts';
+import { api, errorMessage } from '../core/api.ts';
 import { loadOrgs, setOrg } from '../store/lists.ts';
 import { toast } from '../store/toast.ts';
 import type { Org } from '../store/types.ts';
@@ -12,7 +12,7 @@ async function attempt(run: () => Promise<void>): Promise<boolean> {
     await run();
     return true;
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err));
+    toast(errorMessage(err));
     return false;
   }
 }

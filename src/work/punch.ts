@@ -1,6 +1,6 @@
 // Checking in and out: the position of the device (unless the day is remote) goes with the punch, and
 // the server decides whether it counts.
-import { api } from '../core/api.ts';
+import { api, errorMessage } from '../core/api.ts';
 import { readPosition as readDevicePosition, type Position } from '../core/position.ts';
 import { toast } from '../store/toast.ts';
 
@@ -33,7 +33,7 @@ export async function sendPunch(punch: Punch, geo?: Geolocation): Promise<boolea
   try {
     await api(`/orgs/${punch.orgId}/attendance`, { method: 'POST', body: await punchBody(punch, geo) });
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err));
+    toast(errorMessage(err));
     return false;
   }
   toast(punch.action === 'in' ? 'Checked in ✓' : 'Checked out ✓');

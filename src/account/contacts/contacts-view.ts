@@ -1,6 +1,6 @@
 // The Contacts view's state: the people saved as contacts, and the requests and invitations waiting.
 import { computed, signal, type Signal } from '@preact/signals';
-import { api } from '../../core/api.ts';
+import { api, errorMessage } from '../../core/api.ts';
 import { displayName } from '../../core/names.ts';
 import { previewText } from '../../core/preview.ts';
 import { promptDialog } from '../../shell/ui/prompt.tsx';
@@ -41,8 +41,6 @@ export function shownContacts(list: readonly User[], search: string): User[] {
     );
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 export interface ContactsModel {
   contacts: Signal<readonly User[] | undefined>;
   search: Signal<string>;
@@ -59,7 +57,7 @@ export function createContactsModel(): ContactsModel {
       contacts.value = await api<User[]>('/contacts');
     } catch (err) {
       contacts.value ??= [];
-      toast(messageOf(err));
+      toast(errorMessage(err));
     }
   };
   return {
@@ -74,7 +72,7 @@ export function createContactsModel(): ContactsModel {
         toast('Added');
         await load();
       } catch (err) {
-        toast(messageOf(err));
+        toast(errorMessage(err));
       }
     },
     async ignore(chat) {

@@ -1,5 +1,6 @@
 // Loading that follows its inputs: the newest request's answer wins, and an answer that comes after
 // the inputs changed or the view closed is dropped.
+import { errorMessage } from '../../core/api.ts';
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { toast } from '../../store/toast.ts';
@@ -8,10 +9,6 @@ export interface AsyncState<T> {
   loading: boolean;
   data: T | undefined;
   error: unknown;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class AsyncLoad<T> {
@@ -32,7 +29,7 @@ export class AsyncLoad<T> {
     } catch (error) {
       if (run !== this.run) return;
       this.cell.value = { loading: false, data: undefined, error };
-      toast(messageOf(error));
+      toast(errorMessage(error));
     }
   }
 
