@@ -4,7 +4,7 @@ import { clearRoute } from '../core/route.ts';
 import { scheduleChatCache } from './caches.ts';
 import { active, chats, ui } from './cells.ts';
 import { openChat } from './open-chat.ts';
-import { toast } from './toast.ts';
+import { optimistic, userAction } from './toast.ts';
 import type { Chat, ChatId, UserId } from './types.ts';
 import { rememberUsers } from './users.ts';
 
@@ -84,35 +84,30 @@ export async function refreshChat(id: ChatId): Promise<void> {
 
 /** The user's own settings of a chat: applied at once, then the server's record; no rollback. */
 export async function updateMe(id: ChatId, changes: ChatPatch): Promise<void> {
-  if (chats.value.has(id)) putChat({ ...changes, id });
-  try {
-    putChat(await api<Chat>(`/chats/${id}/me`, { method: 'PATCH', body: changes }));
-  } catch (err) {
-    toast(errorMessage(err));
-  }
+  const chat = await optimistic(
+    () => void (chats.value.has(id) && putChat({ ...changes, id })),
+    () => api<Chat>(`/chats/${id}/me`, { method: 'PATCH', body: changes }),
+  );
+  if (chat) putChat(chat);
 }
 
 export async function openDirect(userId: UserId): Promise<void> {
-  let chat: Chat;
-  try {
-    chat = await api<Chat>('/chats/direct', { method: 'POST', body: { user_id: userId } });
-  } catch (err) {
-    toast(errorMessage(err));
-    return;
-  }
+  const chat = await userAction(() =>
+    api<Chat>('/chats/direct', { method: 'POST', body: { user_id: userId } }),
+  );
+  if (!chat) return;
   putChat(chat);
   ui.view.value = 'chats';
   await openChat(chat.id);
 }
 
 export async function acceptChat(id: ChatId): Promise<void> {
-  try {
+  const accepted = await userAction(async () => {
     const chat = chats.value.get(id);
     const body = chat?.kind === 'secret' && secretKeyMaker ? { pubkey: await secretKeyMaker(chat) } : {};
-    putChat(await api<Chat>(`/chats/${id}/accept`, { method: 'POST', body }));
-  } catch (err) {
-    toast(errorMessage(err));
-  }
+    return api<Chat>(`/chats/${id}/accept`, { method: 'POST', body });
+  });
+  if (accepted) putChat(accepted);
 }
 
 export function isMuted(chat: Pick<Chat, 'muted_until'> | null | undefined, now = Date.now()): boolean {

@@ -5,7 +5,7 @@ import { readMessageCache } from './caches.ts';
 import { chats, me, more, msgs, pinsOf, scheduled, ui } from './cells.ts';
 import { errorMessage } from './chats.ts';
 import { mergeMessageLists, mergeMsgs, updateMessage } from './merge.ts';
-import { toast } from './toast.ts';
+import { toast, userAction } from './toast.ts';
 import type { ChatId, Message, MessageId } from './types.ts';
 
 export const PAGE = 50;
@@ -108,16 +108,6 @@ export async function cachedMessages(chatId: ChatId): Promise<void> {
   const list = await readMessageCache(chatId);
   if (list && nothingLoaded(chatId))
     msgs.value = new Map(msgs.value).set(chatId, mergeMessageLists(msgs.value.get(chatId), list));
-}
-
-/** Runs a user-started request; its failure is shown as a toast. */
-async function userAction<T>(run: () => Promise<T>): Promise<T | undefined> {
-  try {
-    return await run();
-  } catch (err) {
-    toast(errorMessage(err));
-    return undefined;
-  }
 }
 
 export async function react(message: Message, emoji: string): Promise<void> {

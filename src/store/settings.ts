@@ -5,7 +5,7 @@ import { api, errorMessage } from '../core/api.ts';
 import { LS } from '../core/storage.ts';
 import { sha256 } from '../core/sha256.ts';
 import { me } from './cells.ts';
-import { toast } from './toast.ts';
+import { optimistic, toast } from './toast.ts';
 import type { Me, Privacy, UserId } from './types.ts';
 
 /** A local time of day, two-digit hours and minutes: "22:00". */
@@ -167,13 +167,14 @@ export function setLocal(changes: Partial<LocalPrefs>): void {
  * toasted and the optimistic value stays until the next Me record arrives.
  */
 export async function saveSettings(changes: Partial<Settings>): Promise<void> {
-  const before = me.value;
-  if (before) me.value = { ...before, settings: { ...plainObject(before.settings), ...changes } };
-  try {
-    me.value = await api<Me>('/me', { method: 'PATCH', body: { settings: changes } });
-  } catch (err) {
-    toast(errorMessage(err));
-  }
+  const fresh = await optimistic(
+    () => {
+      const before = me.value;
+      if (before) me.value = { ...before, settings: { ...plainObject(before.settings), ...changes } };
+    },
+    () => api<Me>('/me', { method: 'PATCH', body: { settings: changes } }),
+  );
+  if (fresh) me.value = fresh;
 }
 
 /** Privacy waits for the server: nothing changes on screen before its reply. */

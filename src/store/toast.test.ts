@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { popup, ui } from './cells.ts';
-import { dismissPopup, runToastAction, showPopup, toast } from './toast.ts';
+import { signal } from '@preact/signals';
+import { ApiError } from '../core/api.ts';
+import { dismissPopup, optimistic, runToastAction, showPopup, toast, userAction } from './toast.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,6 +38,70 @@ describe('toast', () => {
     toast('Deleted', { label: 'Undo', run: () => toast('Restored') });
     runToastAction();
     expect(ui.toast.value?.text).toBe('Restored');
+  });
+});
+
+describe('user-started changes', () => {
+  const refused = () => Promise.reject(new ApiError('Cannot pin more chats', 400));
+
+  it.each<[string, boolean, () => Promise<string>, string, string | undefined, string | undefined]>([
+    [
+      'a change the server takes stays, with its reply',
+      true,
+      async () => 'stored',
+      'pinned',
+      'stored',
+      undefined,
+    ],
+    [
+      'a refused change is put back and says why',
+      true,
+      refused,
+      'unpinned',
+      undefined,
+      'Cannot pin more chats',
+    ],
+    [
+      'a refused change without a way back stays, and says why',
+      false,
+      refused,
+      'pinned',
+      undefined,
+      'Cannot pin more chats',
+    ],
+  ])('%s', async (_case, canPutBack, send, after, answer, text) => {
+    const cell = signal('unpinned');
+    let seenWhileSending: string | undefined;
+    const result = await optimistic(
+      () => {
+        const before = cell.value;
+        cell.value = 'pinned';
+        return canPutBack ? () => (cell.value = before) : undefined;
+      },
+      () => {
+        seenWhileSending = cell.value;
+        return send();
+      },
+    );
+    expect([seenWhileSending, cell.value, result, ui.toast.value?.text]).toEqual([
+      'pinned',
+      after,
+      answer,
+      text,
+    ]);
+  });
+
+  it.each<[string, () => Promise<number>, number | undefined, string | undefined]>([
+    ['answers the reply and says nothing', async () => 7, 7, undefined],
+    [
+      "toasts the server's text and answers nothing",
+      () => Promise.reject(new ApiError('Not a member', 403)),
+      undefined,
+      'Not a member',
+    ],
+  ])('a user action %s', async (_case, run, answer, text) => {
+    expect(await userAction(run)).toBe(answer);
+    expect(ui.toast.value?.text).toBe(text);
   });
 });
 

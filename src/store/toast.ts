@@ -1,5 +1,6 @@
 // The one toast and the one popup card on screen. A newer one replaces an older one at once, and an
 // older one's timer never clears its successor.
+import { errorMessage } from '../core/api.ts';
 import { uid } from '../core/uid.ts';
 import { popup, ui, type PopupCard, type Toast } from './cells.ts';
 
@@ -18,6 +19,35 @@ export function toast(text: string, action?: ToastAction): void {
     },
     action ? TOAST_WITH_ACTION_MS : TOAST_MS,
   );
+}
+
+/** Runs a request the user started; a failure is toasted with the server's text and answers undefined. */
+export async function userAction<T>(run: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await run();
+  } catch (err) {
+    toast(errorMessage(err));
+    return undefined;
+  }
+}
+
+/**
+ * A change the user sees before the server has it: `apply` shows it at once and may hand back how to
+ * put it back, `send` tells the server. On a failure the change is put back, where it can be, and the
+ * server's text is toasted; the answer is then undefined.
+ */
+export async function optimistic<T>(
+  apply: () => (() => void) | void,
+  send: () => Promise<T>,
+): Promise<T | undefined> {
+  const putBack = apply();
+  try {
+    return await send();
+  } catch (err) {
+    putBack?.();
+    toast(errorMessage(err));
+    return undefined;
+  }
 }
 
 /** Runs the shown toast's action; the toast goes away first, so the action may show a toast of its own. */

@@ -62,7 +62,10 @@ describe('views of channel posts', () => {
   });
 
   it('go out at most 100 to a request', async () => {
-    sawPosts(1, Array.from({ length: 130 }, (_, i) => i + 1));
+    sawPosts(
+      1,
+      Array.from({ length: 130 }, (_, i) => i + 1),
+    );
     vi.advanceTimersByTime(VIEWS_BATCH_MS);
     await settle();
     vi.advanceTimersByTime(VIEWS_BATCH_MS);
