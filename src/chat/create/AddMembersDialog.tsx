@@ -1,15 +1,12 @@
 // Adding people to a group or channel; those whose privacy asks for it are invited instead.
 import { useRef, useState } from 'preact/hooks';
-import { api } from '../../core/api.ts';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { closeModal, registerDialog } from '../../shell/ui/dialogs.ts';
 import { Modal } from '../../shell/ui/Modal.tsx';
 import { chats } from '../../store/cells.ts';
-import { errorMessage, refreshChat } from '../../store/chats.ts';
-import { toast } from '../../store/toast.ts';
 import type { Chat, UserId } from '../../store/types.ts';
 import { UserPicker } from '../composer/dialogs/UserPicker.tsx';
-import { addedToast } from './rules.ts';
+import { addMembers } from './ops.ts';
 
 declare module '../../store/dialogs.ts' {
   interface DialogArgs {
@@ -19,11 +16,6 @@ declare module '../../store/dialogs.ts' {
 
 export interface AddMembersArgs {
   chat: Chat;
-}
-
-interface AddReply {
-  added?: UserId[];
-  invited?: UserId[];
 }
 
 function AddMembersDialog({ chat }: AddMembersArgs) {
@@ -37,18 +29,8 @@ function AddMembersDialog({ chat }: AddMembersArgs) {
   const add = async () => {
     if (chosen.size === 0 || busy) return;
     setBusy(true);
-    try {
-      const reply = await api<AddReply>(`/chats/${chat.id}/members`, {
-        method: 'POST',
-        body: { user_ids: [...chosen] },
-      });
-      toast(addedToast(reply.added ?? [], reply.invited ?? []));
-      void refreshChat(chat.id);
-      closeModal();
-    } catch (err) {
-      toast(errorMessage(err));
-      setBusy(false);
-    }
+    if (await addMembers(chat.id, [...chosen])) closeModal();
+    else setBusy(false);
   };
 
   return (

@@ -1,6 +1,5 @@
 // "Invitation": what an invite link leads to, and joining it (or asking to, where admins approve).
 import { useEffect, useState } from 'preact/hooks';
-import { api } from '../../core/api.ts';
 import { clearRoute, currentRoute, matchRoute } from '../../core/route.ts';
 import { Avatar } from '../../shell/ui/Avatar.tsx';
 import { Button } from '../../shell/ui/buttons.tsx';
@@ -9,8 +8,8 @@ import { Modal } from '../../shell/ui/Modal.tsx';
 import { Spinner } from '../../shell/ui/Spinner.tsx';
 import { errorMessage } from '../../store/chats.ts';
 import { toast } from '../../store/toast.ts';
-import type { Chat } from '../../store/types.ts';
 import { enterChat } from './enter.ts';
+import { invitePreview, joinByInvite } from './ops.ts';
 import { previewLine, REQUEST_SENT, type InvitePreview } from './rules.ts';
 
 declare module '../../store/dialogs.ts' {
@@ -34,8 +33,6 @@ function leaveJoinRoute(): void {
   if (matchRoute(currentRoute())?.form === 'join') clearRoute();
 }
 
-const invitePath = (code: string) => `/join/${encodeURIComponent(code)}`;
-
 function JoinDialog({ code }: JoinArgs) {
   const valid = CODE.test(code);
   const [shown, setShown] = useState<Shown>(
@@ -46,7 +43,7 @@ function JoinDialog({ code }: JoinArgs) {
   useEffect(() => {
     if (!valid) return;
     const ctl = new AbortController();
-    api<InvitePreview>(invitePath(code), { signal: ctl.signal }).then(
+    invitePreview(code, ctl.signal).then(
       (preview) => setShown({ state: 'ready', preview }),
       (err: unknown) => {
         if (!ctl.signal.aborted) setShown({ state: 'failed', text: errorMessage(err) });
@@ -60,11 +57,8 @@ function JoinDialog({ code }: JoinArgs) {
   const join = async () => {
     if (busy) return;
     setBusy(true);
-    let chat: Chat;
-    try {
-      chat = await api<Chat>(invitePath(code), { method: 'POST' });
-    } catch (err) {
-      toast(errorMessage(err));
+    const chat = await joinByInvite(code);
+    if (!chat) {
       setBusy(false);
       return;
     }

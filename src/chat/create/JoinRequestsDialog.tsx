@@ -1,12 +1,12 @@
 // The people waiting to join a group or channel, each let in or turned away by one of its admins.
 import { useEffect, useState } from 'preact/hooks';
-import { api } from '../../core/api.ts';
 import { Avatar } from '../../shell/ui/Avatar.tsx';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { closeModal, registerDialog } from '../../shell/ui/dialogs.ts';
 import { Modal } from '../../shell/ui/Modal.tsx';
 import { chats } from '../../store/cells.ts';
 import { refreshChat } from '../../store/chats.ts';
+import { decideJoinRequest } from './ops.ts';
 import type { Chat, Member, UserId } from '../../store/types.ts';
 import { displayName } from '../../core/names.ts';
 
@@ -35,15 +35,7 @@ function JoinRequestsDialog({ chat }: JoinRequestsArgs) {
   const decide = async (userId: UserId, approve: boolean) => {
     if (busy.has(userId)) return;
     setBusy((now) => new Set(now).add(userId));
-    const path = `/chats/${chat.id}/members/${userId}`;
-    let done = false;
-    try {
-      await api(path, approve ? { method: 'PATCH', body: { role: 'member' } } : { method: 'DELETE' });
-      done = true;
-    } catch {
-      // A refused or lost answer leaves the request as it was, shown as before, to be tried again.
-    }
-    if (done) await refreshChat(chat.id);
+    await decideJoinRequest(chat.id, userId, approve);
     setBusy((now) => {
       const next = new Set(now);
       next.delete(userId);

@@ -1,15 +1,14 @@
 // A new group (people first, then its name) or channel (its name only); people whose privacy keeps them
 // from being added straight away are invited by the server instead.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { api } from '../../core/api.ts';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { closeModal, registerDialog } from '../../shell/ui/dialogs.ts';
 import { Modal } from '../../shell/ui/Modal.tsx';
-import { errorMessage } from '../../store/chats.ts';
 import { toast } from '../../store/toast.ts';
-import type { Chat, User, UserId } from '../../store/types.ts';
+import type { User, UserId } from '../../store/types.ts';
 import { UserPicker } from '../composer/dialogs/UserPicker.tsx';
 import { enterChat } from './enter.ts';
+import { createChat } from './ops.ts';
 import { createdToast, publicLink, TITLE_MAX } from './rules.ts';
 
 declare module '../../store/dialogs.ts' {
@@ -74,14 +73,8 @@ function NewGroupDialog({ kind }: NewGroupArgs) {
     if (blocked) return;
     setBusy(true);
     const members = [...chosen.keys()];
-    let chat: Chat;
-    try {
-      chat = await api<Chat>('/chats', {
-        method: 'POST',
-        body: { kind, title, about, handle: link || null, members },
-      });
-    } catch (err) {
-      toast(errorMessage(err));
+    const chat = await createChat({ kind, title, about, handle: link || null, members });
+    if (!chat) {
       setBusy(false);
       return;
     }

@@ -1,16 +1,15 @@
 // A new invite link for a group or channel: how long it lives, how often it may be used, and whether
 // admins approve each newcomer. The link goes to the clipboard.
 import { useState } from 'preact/hooks';
-import { api } from '../../core/api.ts';
 import { appLink } from '../../core/accounts.ts';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { closeModal, registerDialog } from '../../shell/ui/dialogs.ts';
 import { Modal } from '../../shell/ui/Modal.tsx';
 import { SelectRow, ToggleRow } from '../../shell/ui/rows.tsx';
-import { errorMessage } from '../../store/chats.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
 import { copyText } from '../../core/clipboard.ts';
+import { createInvite } from './ops.ts';
 import { EXPIRY_CHOICES, INVITE_COPIED, inviteBody, type ExpirySeconds } from './rules.ts';
 
 declare module '../../store/dialogs.ts' {
@@ -34,14 +33,8 @@ function NewInviteDialog({ chat, done }: NewInviteArgs) {
   const create = async () => {
     if (busy) return;
     setBusy(true);
-    let code: string;
-    try {
-      ({ code } = await api<{ code: string }>(`/chats/${chat.id}/invites`, {
-        method: 'POST',
-        body: inviteBody(expires, limit, approval),
-      }));
-    } catch (err) {
-      toast(errorMessage(err));
+    const code = await createInvite(chat.id, inviteBody(expires, limit, approval));
+    if (code === undefined) {
       setBusy(false);
       return;
     }
