@@ -1,6 +1,5 @@
 // The approvals view: requests by box, who holds what, and (for HR and above) the workflows.
 import { useState } from 'preact/hooks';
-import { api } from '../core/api.ts';
 import { fmtListTime } from '../core/format.ts';
 import { displayName } from '../core/names.ts';
 import { Button } from '../shell/ui/buttons.tsx';
@@ -20,9 +19,9 @@ import {
   type ApprovalRequest,
   type ApprovalTab,
   type Box,
-  type WorkflowStats,
 } from './approvals.ts';
 import './NewRequestDialog.tsx';
+import { fetchRequests, fetchStats } from './ops.ts';
 import { orgLoader } from './org-loader.ts';
 import './RequestDialog.tsx';
 import { WorkflowEditor } from './WorkflowEditor.tsx';
@@ -55,10 +54,7 @@ function RequestRow({ r, after }: { r: ApprovalRequest; after: () => void }) {
 }
 
 function BoxList({ box }: { box: Box }) {
-  const { data, reload } = orgLoader(
-    (o) => api<ApprovalRequest[]>(`/orgs/${o.id}/requests?box=${box}`),
-    [box],
-  );
+  const { data, reload } = orgLoader((o, signal) => fetchRequests(o.id, box, signal), [box]);
   if (!data) return <Spinner />;
   if (data.length === 0) return <EmptyState icon="check" title={emptyText(box)} />;
   return (
@@ -112,7 +108,7 @@ function Table({
 }
 
 function StatsTab() {
-  const { data } = orgLoader((o) => api<WorkflowStats>(`/orgs/${o.id}/workflow-stats`), ['stats']);
+  const { data } = orgLoader((o, signal) => fetchStats(o.id, signal), ['stats']);
   const h24 = settings.value.h24;
   return (
     <div class="miv-wk-body">

@@ -1,6 +1,5 @@
 // The attendance view: my day and month, and for managers and above the team's day and the monthly report.
 import { useEffect, useState } from 'preact/hooks';
-import { api } from '../core/api.ts';
 import { displayName } from '../core/names.ts';
 import { fmtTime } from '../core/format.ts';
 import { Avatar } from '../shell/ui/Avatar.tsx';
@@ -15,11 +14,12 @@ import type { Org } from '../store/types.ts';
 import { orgDay, orgMonth } from './dates.ts';
 import { MonthCalendar } from './MonthCalendar.tsx';
 import './NewRequestDialog.tsx';
+import { fetchMonth, fetchReport, fetchTeamDay } from './ops.ts';
 import { orgLoader } from './org-loader.ts';
 import { punchChoices, sendPunch } from './punch.ts';
 import { saveReportCsv, saveReportPdf } from './report-export.ts';
 import { isManagerOrAbove } from './tiers.ts';
-import { settingsOfOrg, workSettings, type MonthReply, type ReportReply, type TeamReply } from './types.ts';
+import { settingsOfOrg, workSettings } from './types.ts';
 import { WorkHeader } from './WorkHeader.tsx';
 import './approvals.css';
 
@@ -65,10 +65,7 @@ function MonthPicker({ month, onChange }: { month: string; onChange: (month: str
 function MeTab({ org, month, setMonth }: { org: Org; month: string; setMonth: (m: string) => void }) {
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
-  const { data, reload } = orgLoader(
-    (o) => api<MonthReply>(`/orgs/${o.id}/attendance?month=${month}`),
-    [month],
-  );
+  const { data, reload } = orgLoader((o, signal) => fetchMonth(o.id, month, signal), [month]);
   if (!data) return <Spinner />;
   const s = workSettings(data.settings);
   const h24 = settings.value.h24;
@@ -145,7 +142,7 @@ function MeTab({ org, month, setMonth }: { org: Org; month: string; setMonth: (m
 
 function TeamTab({ org }: { org: Org }) {
   const [day, setDay] = useState(() => orgDay(Date.now(), settingsOfOrg(org).tz));
-  const { data } = orgLoader((o) => api<TeamReply>(`/orgs/${o.id}/attendance/team?day=${day}`), [day]);
+  const { data } = orgLoader((o, signal) => fetchTeamDay(o.id, day, signal), [day]);
   const h24 = settings.value.h24;
   return (
     <div class="miv-wk-body">
@@ -193,10 +190,7 @@ function TeamTab({ org }: { org: Org }) {
 }
 
 function ReportTab({ org, month, setMonth }: { org: Org; month: string; setMonth: (m: string) => void }) {
-  const { data } = orgLoader(
-    (o) => api<ReportReply>(`/orgs/${o.id}/attendance/report?month=${month}`),
-    [month],
-  );
+  const { data } = orgLoader((o, signal) => fetchReport(o.id, month, signal), [month]);
   return (
     <div class="miv-wk-body">
       <div class="miv-wk-inline">

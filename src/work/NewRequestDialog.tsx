@@ -1,12 +1,12 @@
 // Filing a request: choose a workflow (or come with one preselected by its key), fill in its form, submit.
 import { useEffect, useState } from 'preact/hooks';
-import { api } from '../core/api.ts';
+import { errorMessage } from '../core/api.ts';
 import { upload } from '../core/upload.ts';
 import { Button } from '../shell/ui/buttons.tsx';
 import { closeModal, registerDialog } from '../shell/ui/dialogs.ts';
 import { Modal } from '../shell/ui/Modal.tsx';
 import { Spinner } from '../shell/ui/Spinner.tsx';
-import { currentOrg, workTick } from '../store/cells.ts';
+import { currentOrg } from '../store/cells.ts';
 import { toast } from '../store/toast.ts';
 import './approvals.css';
 import {
@@ -18,6 +18,7 @@ import {
   type FormValue,
   type Template,
 } from './approvals.ts';
+import { fetchDocs, fetchTemplates, submitRequest, type Doc } from './ops.ts';
 
 declare module '../store/dialogs.ts' {
   interface DialogArgs {
@@ -29,13 +30,6 @@ export interface NewRequestArgs {
   /** The key of a workflow to preselect ("leave", "attendance_fix"); not `key`, which Preact keeps for itself. */
   templateKey?: string;
 }
-
-interface Doc {
-  id: number;
-  title: string;
-}
-
-const errorOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function FieldInput({
   field,
@@ -93,7 +87,7 @@ function FieldInput({
         } catch (e) {
           onChange(undefined);
           input.value = '';
-          toast(errorOf(e));
+          toast(errorMessage(e));
         }
       };
       return (
@@ -118,8 +112,9 @@ function NewRequestDialog({ templateKey }: NewRequestArgs) {
 
   useEffect(() => {
     if (!org) return;
+    const ctl = new AbortController();
     // A failed load keeps the spinner; the dialog can still be closed.
-    api<Template[]>(`/orgs/${org.id}/templates`).then(
+    fetchTemplates(org.id, ctl.signal).then(
       (all) => {
         const active = all.filter((t) => t.active);
         setTemplates(active);
@@ -128,10 +123,8 @@ function NewRequestDialog({ templateKey }: NewRequestArgs) {
       () => undefined,
     );
     // Documents may not be offered by this server; doc fields then offer none.
-    api<{ docs: Doc[] }>(`/orgs/${org.id}/docs`).then(
-      (reply) => setDocs(Array.isArray(reply?.docs) ? reply.docs : []),
-      () => undefined,
-    );
+    fetchDocs(org.id, ctl.signal).then(setDocs, () => undefined);
+    return () => ctl.abort();
   }, [org?.id]);
 
   const choose = (t: Template | undefined) => {
@@ -142,19 +135,9 @@ function NewRequestDialog({ templateKey }: NewRequestArgs) {
   const submit = async () => {
     if (!org || !chosen) return;
     setBusy(true);
-    try {
-      await api(`/orgs/${org.id}/requests`, {
-        method: 'POST',
-        body: { template_id: chosen.id, data: outgoingData(values) },
-      });
-      toast('Submitted for approval');
-      closeModal();
-      workTick.value++;
-    } catch (e) {
-      toast(errorOf(e));
-    } finally {
-      setBusy(false);
-    }
+    const done = await submitRequest(org.id, chosen.id, outgoingData(values));
+    setBusy(false);
+    if (done) closeModal();
   };
 
   if (!templates)

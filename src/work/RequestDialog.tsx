@@ -1,7 +1,7 @@
 // One request: who asked for what, the approval trail, and deciding or cancelling it.
 import { useEffect, useState } from 'preact/hooks';
 import { fileUrl } from '../core/accounts.ts';
-import { api } from '../core/api.ts';
+import { errorMessage, isCancelled } from '../core/api.ts';
 import { displayName } from '../core/names.ts';
 import { Avatar } from '../shell/ui/Avatar.tsx';
 import { Button } from '../shell/ui/buttons.tsx';
@@ -9,11 +9,12 @@ import { closeModal, registerDialog } from '../shell/ui/dialogs.ts';
 import { Modal } from '../shell/ui/Modal.tsx';
 import { Spinner } from '../shell/ui/Spinner.tsx';
 import { StatusPill } from '../shell/ui/StatusPill.tsx';
-import { currentOrg, workTick } from '../store/cells.ts';
+import { currentOrg } from '../store/cells.ts';
 import { settings } from '../store/settings.ts';
 import { toast } from '../store/toast.ts';
 import './approvals.css';
 import { saveRequestPdf } from './approval-export.ts';
+import { actOnRequest, fetchRequest } from './ops.ts';
 import { trailText, valueText, type ApprovalRequest, type FormField } from './approvals.ts';
 
 declare module '../store/dialogs.ts' {
@@ -27,8 +28,6 @@ export interface RequestArgs {
   /** Runs after a decision (a list reloading itself). */
   after?: () => void;
 }
-
-const errorOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function FieldValue({
   field,
@@ -56,24 +55,24 @@ function RequestDialog({ id, after }: RequestArgs) {
   const h24 = settings.value.h24;
 
   useEffect(() => {
-    api<ApprovalRequest>(`/requests/${id}`).then(setRequest, (e: unknown) => {
-      toast(errorOf(e));
+    const ctl = new AbortController();
+    fetchRequest(id, ctl.signal).then(setRequest, (e: unknown) => {
+      if (isCancelled(e)) return;
+      toast(errorMessage(e));
       closeModal();
     });
+    return () => ctl.abort();
   }, [id]);
 
-  const act = async (path: string, body?: unknown) => {
+  const act = async (action: 'decide' | 'cancel', body?: unknown) => {
     setBusy(true);
-    try {
-      const next = await api<ApprovalRequest>(`/requests/${id}/${path}`, { method: 'POST', body });
-      setRequest(next);
-      if (path === 'decide') setComment('');
-      workTick.value++;
-      if (path === 'decide') after?.();
-    } catch (e) {
-      toast(errorOf(e));
-    } finally {
-      setBusy(false);
+    const next = await actOnRequest(id, action, body);
+    setBusy(false);
+    if (!next) return;
+    setRequest(next);
+    if (action === 'decide') {
+      setComment('');
+      after?.();
     }
   };
 

@@ -1,5 +1,4 @@
 // Work home: today's check-in, approvals, who is in, the team, meetings, quick ways in and recent documents.
-import { api } from '../core/api.ts';
 import { fmtListTime, fmtTime } from '../core/format.ts';
 import { Button } from '../shell/ui/buttons.tsx';
 import { openDialog } from '../shell/ui/dialogs.ts';
@@ -8,6 +7,7 @@ import { currentOrg, ui } from '../store/cells.ts';
 import { openChat } from '../store/open-chat.ts';
 import { settings } from '../store/settings.ts';
 import './NewRequestDialog.tsx';
+import { fetchHome } from './ops.ts';
 import { orgLoader } from './org-loader.ts';
 import { isHrOrAbove, isManagerOrAbove } from './tiers.ts';
 import type { HomeSummary } from './types.ts';
@@ -41,7 +41,7 @@ function CheckInCard({ home }: { home: HomeSummary }) {
 
 export function WorkHome() {
   const org = currentOrg.value;
-  const { data: home, reload } = orgLoader((o) => api<HomeSummary>(`/orgs/${o.id}/home`));
+  const { data: home, reload } = orgLoader((o, signal) => fetchHome(o.id, signal));
   const tools = <Button icon="refresh" title="Refresh" onClick={() => void reload()} />;
   if (!home)
     return (

@@ -1,18 +1,15 @@
 // The workflows of the organisation and their editor: the form's fields and the approval route.
 import { useState } from 'preact/hooks';
-import { api } from '../core/api.ts';
 import { Button } from '../shell/ui/buttons.tsx';
 import { ToggleRow } from '../shell/ui/rows.tsx';
 import { Spinner } from '../shell/ui/Spinner.tsx';
 import { currentOrg } from '../store/cells.ts';
-import { toast } from '../store/toast.ts';
 import {
   addField,
   addStep,
   FIELD_KINDS,
   newWorkflow,
   routeText,
-  savedTemplate,
   setLabel,
   setStepType,
   splitOptions,
@@ -25,9 +22,8 @@ import {
   type StepType,
   type Template,
 } from './approvals.ts';
+import { fetchTemplates, saveTemplate } from './ops.ts';
 import { orgLoader } from './org-loader.ts';
-
-const errorOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function FieldRow({
   field,
@@ -165,15 +161,13 @@ function Editor({ start, onDone }: { start: Template; onDone: (saved: boolean) =
     if (!org) return;
     setBusy(true);
     setError('');
-    try {
-      await api(`/orgs/${org.id}/templates`, { method: 'POST', body: savedTemplate(t) });
-      toast('Workflow saved');
+    const refused = await saveTemplate(org.id, t);
+    if (refused === undefined) {
       onDone(true);
-    } catch (e) {
-      setError(errorOf(e));
-      toast(errorOf(e));
-      setBusy(false);
+      return;
     }
+    setError(refused);
+    setBusy(false);
   };
   return (
     <div class="miv-wk-card miv-we" role="form" aria-label="Workflow">
@@ -242,7 +236,7 @@ function Editor({ start, onDone }: { start: Template; onDone: (saved: boolean) =
 
 export function WorkflowEditor() {
   const [editing, setEditing] = useState<Template>();
-  const { data, reload } = orgLoader((o) => api<Template[]>(`/orgs/${o.id}/templates`), ['workflows']);
+  const { data, reload } = orgLoader((o, signal) => fetchTemplates(o.id, signal), ['workflows']);
   if (editing)
     return (
       <div class="miv-wk-body">

@@ -65,4 +65,21 @@ describe('the org-scoped loader', () => {
     await run;
     expect(load.state.value.data).toBeUndefined();
   });
+
+  it('aborts the request of a load that was overtaken, and the last one when disposed', async () => {
+    const signals: AbortSignal[] = [];
+    const load = new OrgLoad((_o: Org, signal: AbortSignal) => {
+      signals.push(signal);
+      return new Promise<string>(() => undefined);
+    });
+    void load.load(org(1));
+    void load.load(org(2));
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    void load.load(undefined);
+    expect(signals.map((s) => s.aborted)).toEqual([true, true]);
+    void load.load(org(3));
+    load.dispose();
+    expect(signals.map((s) => s.aborted)).toEqual([true, true, true]);
+    expect(ui.toast.value).toBeUndefined();
+  });
 });
