@@ -1,6 +1,7 @@
 // Message alerts: whether a new message alerts the user, and how (a system notification while the client is
 // behind, the popup card while it is in front, the message tone). The decision is a pure function of the
 // message and what surrounds it; `alertMessage` gathers that from the store and raises what it decides.
+import { isOneToOne } from './chat-rules.ts';
 import { previewText } from '../core/preview.ts';
 import { notify } from '../shell/notify.ts';
 import { playTone } from '../shell/tones.ts';
@@ -107,7 +108,7 @@ export function decideAlert(m: Message, scene: AlertScene): MessageAlert | undef
   if (!chatLetsThrough(chat, mentionsUser(m, scene.me), s, scene.now.getTime())) return undefined;
   if (quietFor(s, m.sender_id, scene.now)) return undefined;
 
-  const oneToOne = chat.kind === 'direct' || chat.kind === 'secret';
+  const oneToOne = isOneToOne(chat);
   const showText = s.notif_preview !== false && chat.kind !== 'secret' && !scene.locked;
   const preview = previewText(m);
   return {

@@ -1,5 +1,6 @@
 // What the server's live events do to chats and people: read and delivery marks, presence, and chats
 // that changed, appeared or went away. A mark for a chat not in the store is dropped.
+import { isOneToOne } from './chat-rules.ts';
 import { scheduleChatCache } from './caches.ts';
 import { chats, me } from './cells.ts';
 import { putChat } from './chats.ts';
@@ -19,7 +20,7 @@ export function onRead(chatId: ChatId, user: UserId, id: MessageId): void {
     };
     if (id >= (chat.last?.id ?? 0)) patch.unread = 0;
     putChat(patch);
-  } else if (chat.kind === 'direct' || chat.kind === 'secret') {
+  } else if (isOneToOne(chat)) {
     putChat({ id: chatId, peer_read: Math.max(chat.peer_read ?? 0, id) });
   } else {
     putChat({ id: chatId, group_read: Math.max(chat.group_read ?? 0, id) });

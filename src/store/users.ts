@@ -1,4 +1,5 @@
 // The cache of other users: filled from every record that carries one, fetched once per id when missing.
+import { isOneToOne } from './chat-rules.ts';
 import { updateAccountUser } from '../core/accounts.ts';
 import { api } from '../core/api.ts';
 import { displayName } from '../core/names.ts';
@@ -68,7 +69,7 @@ export function nameOf(id: UserId | null | undefined): string {
 export function chatTitle(chat: Chat | null | undefined): string {
   if (!chat) return '';
   if (chat.kind === 'saved') return 'Saved Messages';
-  if ((chat.kind === 'direct' || chat.kind === 'secret') && chat.peer) {
+  if (isOneToOne(chat) && chat.peer) {
     // The cache holds the newest fields (an alias set since the chat list came).
     return displayName({ ...chat.peer, ...users.value.get(chat.peer.id) });
   }

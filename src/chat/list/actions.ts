@@ -1,4 +1,5 @@
 // The per-chat context menu and what its items do; the "Join with link" answer.
+import { isOneToOne } from '../../store/chat-rules.ts';
 import { openCreateDialog } from '../create/open.ts';
 import { openDialog } from '../../shell/ui/dialogs.ts';
 import { loadChatPane } from '../pane-loader.ts';
@@ -44,7 +45,7 @@ export async function deleteOrLeave(chat: Chat): Promise<void> {
 export function chatMenu(chat: Chat, now = Date.now()): MenuInput[] {
   const muted = isMuted(chat, now);
   const unread = isUnread(chat);
-  const privateChat = chat.kind === 'direct' || chat.kind === 'secret';
+  const privateChat = isOneToOne(chat);
   return [
     chat.pinned
       ? { icon: 'pin', label: 'Unpin', run: () => void updateMe(chat.id, { pinned: 0 }) }

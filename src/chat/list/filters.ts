@@ -1,4 +1,5 @@
 // Which tab a chat belongs in, the list order, and the counts the tab strip shows.
+import { isOneToOne } from '../../store/chat-rules.ts';
 import type { Mode } from '../../store/cells.ts';
 import { isMuted } from '../../store/chats.ts';
 import type { Folder } from '../../store/settings.ts';
@@ -63,7 +64,7 @@ export function inTab(
     case 'unread':
       return !isRequest(c) && isUnread(c);
     case 'personal':
-      return plain && (c.kind === 'direct' || c.kind === 'secret' || c.kind === 'saved');
+      return plain && (isOneToOne(c) || c.kind === 'saved');
     case 'groups':
       return plain && c.kind === 'group';
     case 'channels':
