@@ -5,6 +5,7 @@ import { mergeMsgs } from './merge.ts';
 import {
   forward,
   highlight,
+  highlightMessage,
   loadAround,
   loadMessages,
   loadNewer,
@@ -184,6 +185,18 @@ describe('loadAround', () => {
     await loadAround(1, 3);
     vi.advanceTimersByTime(700); // the first highlight would have ended here
     expect(highlight.value).toEqual({ chat: 1, id: 3 });
+  });
+
+  it('lets a jump within the loaded list replace a highlight still waiting to show', async () => {
+    fakeClock();
+    answer = () => range(1, 3);
+    await loadAround(1, 2);
+    highlightMessage(1, 3); // before the first one's 60 ms are up
+    expect(highlight.value).toEqual({ chat: 1, id: 3 });
+    vi.advanceTimersByTime(100);
+    expect(highlight.value).toEqual({ chat: 1, id: 3 }); // the older one never shows
+    vi.advanceTimersByTime(1500);
+    expect(highlight.value).toBeUndefined();
   });
 
   it('shows the failure and keeps the list', async () => {

@@ -1,6 +1,7 @@
 // Loading a chat's messages page by page, and the operations on one message.
 import { signal } from '@preact/signals';
 import { api, ApiError } from '../core/api.ts';
+import { disposables } from '../core/disposables.ts';
 import { readMessageCache } from './caches.ts';
 import { chats, me, more, msgs, pinsOf, scheduled, ui } from './cells.ts';
 import { errorMessage } from './chats.ts';
@@ -61,7 +62,25 @@ export async function loadNewer(chatId: ChatId): Promise<void> {
   mergeMsgs(chatId, list);
 }
 
-let highlightTimers: ReturnType<typeof setTimeout>[] = [];
+let highlighting = disposables();
+
+/**
+ * Has the chat view show a message highlighted for 1600 ms, after `after` ms (a rebuilt list draws
+ * first). The one highlight timer: a newer highlight ends the older one's timers with it.
+ */
+export function highlightMessage(chatId: ChatId, id: MessageId, after = 0): void {
+  highlighting.dispose();
+  const timers = (highlighting = disposables());
+  const shown = { chat: chatId, id };
+  const show = () => {
+    highlight.value = shown;
+    timers.timeout(() => {
+      if (highlight.value === shown) highlight.value = undefined;
+    }, HIGHLIGHT_MS);
+  };
+  if (after > 0) timers.timeout(show, after);
+  else show();
+}
 
 /** Rebuilds the list around a message and has the chat view show it highlighted. */
 export async function loadAround(chatId: ChatId, id: MessageId): Promise<void> {
@@ -74,14 +93,7 @@ export async function loadAround(chatId: ChatId, id: MessageId): Promise<void> {
   }
   more.set(chatId, true);
   mergeMsgs(chatId, list, true);
-  for (const timer of highlightTimers) clearTimeout(timer);
-  const shown = { chat: chatId, id };
-  highlightTimers = [
-    setTimeout(() => (highlight.value = shown), HIGHLIGHT_AFTER_MS),
-    setTimeout(() => {
-      if (highlight.value === shown) highlight.value = undefined;
-    }, HIGHLIGHT_AFTER_MS + HIGHLIGHT_MS),
-  ];
+  highlightMessage(chatId, id, HIGHLIGHT_AFTER_MS);
 }
 
 /** Fetches a loaded message again (a poll or red packet changed). */
