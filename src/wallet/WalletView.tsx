@@ -109,8 +109,8 @@ function History({
 export function WalletView() {
   const [tab, setTab] = useState<Tab>('add');
   const [round, setRound] = useState(0);
-  const wallet = useAsyncLoad(() => loadWallet(), [round]);
-  const tx = useAsyncLoad(() => loadTx(), [round]);
+  const wallet = useAsyncLoad(loadWallet, [round]);
+  const tx = useAsyncLoad(loadTx, [round]);
   const reload = () => setRound((r) => r + 1);
   const user = me.value;
   // Money that came in or went out elsewhere (a live update of the balance) brings the history along.

@@ -175,6 +175,21 @@ describe('AsyncLoad', () => {
     expect(ui.toast.value).toBeUndefined();
   });
 
+  it('aborts the request it no longer wants: overtaken by new inputs or a reload, or the view gone', async () => {
+    const signals: AbortSignal[] = [];
+    const load = new AsyncLoad((signal: AbortSignal) => {
+      signals.push(signal);
+      return new Promise<string>(() => undefined);
+    });
+    void load.load();
+    void load.load();
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    void load.reload();
+    expect(signals.map((s) => s.aborted)).toEqual([true, true, false]);
+    load.dispose();
+    expect(signals.map((s) => s.aborted)).toEqual([true, true, true]);
+  });
+
   it('drops every answer once the view has gone', async () => {
     const { loader, pending } = manual<string>();
     const load = new AsyncLoad(loader);
