@@ -1,7 +1,9 @@
 // The client's start-up once the shell is first shown (the platform has started before it), and what the
 // shell keeps running for its whole life: route resolution, the badge, the theme, keys, the app lock.
 import { current } from '../core/accounts.ts';
+import { disposables } from '../core/disposables.ts';
 import { onAppEvent } from '../core/events.ts';
+import { onSignOut } from '../core/session.ts';
 import { handleRoute, setCallStarter } from './deep-links.ts';
 import { normaliseRoute } from '../core/route.ts';
 import { prefetchChatPane } from '../chat/pane-loader.ts';
@@ -31,14 +33,21 @@ function resolveRoute(): void {
 /** What needs a signed-in account: update checks, boot (not waited for), and following the address. */
 function startAccount(): Array<() => void> {
   const stops: Array<() => void> = [];
-  // Boot and the checks last for the run; only listeners come and go with the shell.
+  // Boot and the checks last for the account's run, which sign-out ends; only listeners come and go
+  // with the shell.
   if (!booted) {
     booted = true;
+    const run = disposables();
+    onSignOut(() => run.dispose());
     // Calls are listened for before the socket opens, so its greeting's running calls are not missed.
-    initCalls();
+    run.add(initCalls());
     setCallStarter(startCall);
     setNewCallOpener((video) => openCreateDialog({ type: 'newCall', video }));
-    startUpdateChecks();
+    run.add(() => {
+      setCallStarter(null);
+      setNewCallOpener(undefined);
+    });
+    run.add(startUpdateChecks());
     void boot();
   }
   resolveRoute();
