@@ -12,9 +12,10 @@ import { promptDialog } from '../../shell/ui/prompt.tsx';
 import { QUICK_REACTIONS } from '../emoji.ts';
 import { systemText } from '../../core/preview.ts';
 import { isTouch } from '../../core/pointer.ts';
-import { contentOf, importedOf, isOwn, spokenSender } from './facts.ts';
+import { contentOf, spokenSender } from './facts.ts';
 import { createGesture, SWIPE_REPLY_PX } from './gestures.ts';
-import { emojiScale, MessageContent } from './kinds/Content.tsx';
+import { MessageContent } from './kinds/Content.tsx';
+import { bubbleLayout } from './layout.ts';
 import { messageMenu, reactionsAllowed, setReplyTarget, toggleSelected } from './menu.ts';
 import { FailureBar, ForwardLine, MetaLine, RepliesButton, ReplyQuote, SenderLine } from './parts.tsx';
 import { Reactions } from './Reactions.tsx';
@@ -78,13 +79,17 @@ export function Bubble(props: BubbleProps) {
 
 function MessageBubble({ message, chat, grouped = false, last = true }: BubbleProps) {
   const meId = me.value?.id;
-  const own = isOwn(message, meId);
-  const channel = chat.kind === 'channel';
-  const outgoing = own && !channel;
-  const imported = importedOf(message);
   const selecting = ui.select.value !== undefined;
   const selected = message.id !== undefined && ui.select.value?.has(message.id) === true;
   const content = contentOf(message, chat);
+  const lit = highlight.value?.chat === chat.id && highlight.value.id === message.id;
+  const { own, avatarColumn, senderShown, classes } = bubbleLayout(message, chat, {
+    me: meId,
+    content,
+    grouped,
+    selected,
+    lit,
+  });
   const [offset, setOffset] = useState(0);
   const lastMenu = useRef<{ request: unknown; at: number } | undefined>(undefined);
 
@@ -172,31 +177,6 @@ function MessageBubble({ message, chat, grouped = false, last = true }: BubblePr
     if (touch || selecting || chat.role === 'guest' || message.id === undefined) return;
     void react(message, '👍');
   };
-
-  const kind = content?.kind ?? message.kind;
-  const bare = kind === 'sticker' || (kind === 'text' && emojiScale(content?.body ?? '') !== undefined);
-  const caption = content?.meta.caption;
-  const fill =
-    (kind === 'image' || kind === 'gif' || kind === 'video') &&
-    !(typeof caption === 'string' && caption) &&
-    content?.meta.view_once !== true;
-  const avatarColumn = chat.kind === 'group' && !own && !imported;
-  const senderShown = !grouped && !own && (chat.kind === 'group' || imported !== undefined);
-  const lit = highlight.value?.chat === chat.id && highlight.value.id === message.id;
-
-  const classes = [
-    'miv-b',
-    outgoing ? 'miv-b-out' : 'miv-b-in',
-    channel && 'miv-b-post',
-    grouped && 'miv-b-grouped',
-    bare && 'miv-b-bare',
-    fill && 'miv-b-fill',
-    message.failed !== undefined && 'miv-b-failed-msg',
-    lit && 'miv-b-lit',
-    selected && 'miv-b-selected',
-  ]
-    .filter(Boolean)
-    .join(' ');
 
   return (
     <div

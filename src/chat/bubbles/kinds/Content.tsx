@@ -82,6 +82,3 @@ export function MessageContent(props: Props) {
   const content = shown.payload.kind === 'cipher' ? { ...shown.payload, kind: 'unsupported' } : shown.payload;
   return <ByKind {...props} content={content} />;
 }
-
-/** Whether the bubble is drawn without its frame: stickers and texts of one to three emoji. */
-export { emojiScale } from './text.tsx';

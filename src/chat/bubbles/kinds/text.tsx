@@ -6,10 +6,10 @@ import { toast } from '../../../store/toast.ts';
 import type { Chat, Message, User } from '../../../store/types.ts';
 import { RichText } from '../../RichText.tsx';
 import { safeOpenUrl, safePictureUrl } from '../../../core/safe-url.ts';
-import { emojiOnly } from '../../text.ts';
 import { server } from '../../../core/accounts.ts';
 import { autoDownloadAllowed } from '../../media/auto-download.ts';
 import { isRequest } from '../auto-download.ts';
+import { emojiScale } from '../layout.ts';
 
 export const UNKNOWN_LINK_TEXT = 'This link was sent by someone not in your contacts:';
 
@@ -21,14 +21,6 @@ async function openMention(name: string): Promise<void> {
   } catch {
     // a name that cannot be looked up opens nothing
   }
-}
-
-/** How big a text of only emoji is drawn: one at 3.6 times the text size, two or three at 2.6. */
-export function emojiScale(body: string): number | undefined {
-  const count = emojiOnly(body);
-  if (count === 1) return 3.6;
-  if (count === 2 || count === 3) return 2.6;
-  return undefined;
 }
 
 export function FormattedText({
