@@ -4,7 +4,7 @@ import { users } from './cells.ts';
 import { fail, fakeServer, freshStore, ME, settle, type SentRequest } from './test-kit.ts';
 import type { Chat } from './types.ts';
 import { isCancelled } from '../core/api.ts';
-import { chatTitle, nameOf, rememberUsers, searchUsers, userById } from './users.ts';
+import { chatTitle, nameOf, rememberUsers, searchUsers, userById, userByName } from './users.ts';
 
 let sent: SentRequest[];
 beforeEach(() => {
@@ -129,5 +129,19 @@ describe('searchUsers', () => {
 
     fakeServer(() => fail(429, 'Too many searches'));
     await expect(searchUsers('zed')).rejects.toThrow('Too many searches');
+  });
+});
+
+describe('userByName', () => {
+  const ann = { id: 8, username: 'ann', display_name: 'Ann' };
+  const annie = { id: 9, username: 'annie', display_name: 'Annie' };
+  it.each<[string, string, unknown, number | undefined]>([
+    ['the exact user name among longer ones', 'ann', { users: [annie, ann] }, 8],
+    ['a name typed in capitals', 'ANN', { users: [ann] }, 8],
+    ['nobody when only longer names match', 'ann', { users: [annie] }, undefined],
+    ['nobody when the search fails', 'ann', fail(500), undefined],
+  ])('finds %s', async (_case, name, reply, id) => {
+    fakeServer(() => reply);
+    expect((await userByName(name))?.id).toBe(id);
   });
 });

@@ -61,6 +61,17 @@ export async function searchUsers(q: string, signal?: AbortSignal): Promise<User
   };
 }
 
+/** The person with exactly this user name, if a search finds one; a failed search finds nobody. */
+export async function userByName(username: string, signal?: AbortSignal): Promise<User | undefined> {
+  const wanted = username.toLowerCase();
+  try {
+    const { users } = await searchUsers(username, signal);
+    return users.find((u) => u.username === wanted);
+  } catch {
+    return undefined; // a name that cannot be looked up now opens nothing; asking again retries
+  }
+}
+
 export function nameOf(id: UserId | null | undefined): string {
   if (id !== null && id !== undefined && id === me.value?.id) return 'You';
   return displayName(userById(id));

@@ -1,16 +1,12 @@
 // A thread (comments in a channel): the root message, its replies and a composer that answers it.
 import { useEffect, useState } from 'preact/hooks';
-import { api } from '../../core/api.ts';
 import { msgs, ui } from '../../store/cells.ts';
-import { errorMessage } from '../../store/chats.ts';
-import { toast } from '../../store/toast.ts';
+import { loadReplies, loadThreadRoot } from '../../store/threads.ts';
 import type { Chat, Message, MessageId } from '../../store/types.ts';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { Bubble } from '../bubbles/Bubble.tsx';
 import { Composer } from '../composer/Composer.tsx';
 import { repliesLabel, threadReplies, threadRuns, withoutRootQuote } from './thread.ts';
-
-const THREAD_LIMIT = 200;
 
 export function ThreadView({ chat, root }: { chat: Chat; root: MessageId }) {
   const [fetched, setFetched] = useState<readonly Message[]>([]);
@@ -19,20 +15,18 @@ export function ThreadView({ chat, root }: { chat: Chat; root: MessageId }) {
   const rootMessage = stored.find((m) => m.id === root) ?? fetchedRoot;
 
   useEffect(() => {
-    let live = true;
+    const request = new AbortController();
+    const { signal } = request;
     setFetched([]);
     setFetchedRoot(undefined);
-    const base = `/chats/${chat.id}/messages?`;
-    api<Message[]>(`${base}replies=${root}&limit=${THREAD_LIMIT}`)
-      .then((list) => live && setFetched(list))
-      .catch((err: unknown) => live && toast(errorMessage(err)));
+    void loadReplies(chat.id, root, signal).then((list) => {
+      if (list && !signal.aborted) setFetched(list);
+    });
     if (!msgs.value.get(chat.id)?.some((m) => m.id === root))
-      api<Message[]>(`${base}around=${root}&limit=1`)
-        .then((list) => live && setFetchedRoot(list.find((m) => m.id === root)))
-        .catch(() => undefined); // the replies' request reports the failure
-    return () => {
-      live = false;
-    };
+      void loadThreadRoot(chat.id, root, signal).then((m) => {
+        if (!signal.aborted) setFetchedRoot(m);
+      });
+    return () => request.abort();
   }, [chat.id, root]);
 
   const channel = chat.kind === 'channel';

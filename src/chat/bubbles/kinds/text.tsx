@@ -1,9 +1,9 @@
 // Text messages: the formatted body, the link preview card and the bot's buttons.
-import { api } from '../../../core/api.ts';
 import { ui } from '../../../store/cells.ts';
 import { send } from '../../../store/send.ts';
 import { toast } from '../../../store/toast.ts';
-import type { Chat, Message, User } from '../../../store/types.ts';
+import type { Chat, Message } from '../../../store/types.ts';
+import { userByName } from '../../../store/users.ts';
 import { RichText } from '../../RichText.tsx';
 import { safeOpenUrl, safePictureUrl } from '../../../core/safe-url.ts';
 import { server } from '../../../core/accounts.ts';
@@ -14,13 +14,8 @@ import { emojiScale } from '../layout.ts';
 export const UNKNOWN_LINK_TEXT = 'This link was sent by someone not in your contacts:';
 
 async function openMention(name: string): Promise<void> {
-  try {
-    const reply = await api<{ users?: User[] }>(`/users/search?q=${encodeURIComponent(name)}`);
-    const found = reply.users?.find((u) => u.username === name.toLowerCase());
-    if (found) ui.panel.value = { type: 'user', id: found.id };
-  } catch {
-    // a name that cannot be looked up opens nothing
-  }
+  const found = await userByName(name);
+  if (found) ui.panel.value = { type: 'user', id: found.id };
 }
 
 export function FormattedText({
