@@ -4,6 +4,7 @@ import { chatList, me, ui } from '../../store/cells.ts';
 import { openDirect } from '../../store/chats.ts';
 import { deleteMessages } from '../../store/edit-delete.ts';
 import { pinMessage, star } from '../../store/messages.ts';
+import { setEditing, setReply } from '../../store/targets.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import { confirmDialog } from '../../shell/ui/confirm.tsx';
@@ -14,13 +15,6 @@ import { openMessageDialog } from '../dialogs/open.ts';
 import { contentOf, isAdminRole, isOwn, textOf } from './facts.ts';
 
 const EDITABLE_KINDS = ['text', 'cipher', 'image', 'video', 'file'];
-
-function setFor(cell: typeof ui.reply, chat: Chat, message: Message | undefined): void {
-  const next = new Map(cell.value);
-  if (message) next.set(chat.id, message);
-  else next.delete(chat.id);
-  cell.value = next;
-}
 
 /** Where the user keeps Saved Messages, when that chat is loaded. */
 const savedChat = () => chatList.value.find((c) => c.kind === 'saved');
@@ -41,7 +35,7 @@ export function toggleSelected(message: Message): void {
 }
 
 export function setReplyTarget(message: Message, chat: Chat): void {
-  setFor(ui.reply, chat, { ...message, body: textOf(message, chat) });
+  setReply(chat.id, { ...message, body: textOf(message, chat) });
 }
 
 /** The text an edit starts from: the body of a text, the caption of anything else. */
@@ -119,7 +113,7 @@ export function messageMenu(message: Message, chat: Chat): MenuInput[] {
         icon: 'edit',
         label: 'Edit',
         // The start text travels as the target's body, so an encrypted message is edited from its words.
-        run: () => setFor(ui.editing, chat, { ...message, body: editStart(message, chat) }),
+        run: () => setEditing(chat.id, { ...message, body: editStart(message, chat) }),
       },
     !restricted &&
       message.kind !== 'cipher' &&
