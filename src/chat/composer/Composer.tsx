@@ -7,7 +7,7 @@ import { longPress, openMenu, type MenuEvent } from '../../shell/ui/menu.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import { displayName } from '../../core/names.ts';
 import { isTouch } from '../../core/pointer.ts';
-import { ADMINS_ONLY_TITLE, mediaLocked } from './attach.ts';
+import { ADMINS_ONLY_TITLE } from './attach.ts';
 import { PreviewBar, QuoteBar } from './bars.tsx';
 import { createComposer } from './composer-state.ts';
 import { EmojiPicker } from './EmojiPicker.tsx';
@@ -122,7 +122,7 @@ export function Composer({ chat, thread }: ComposerProps) {
   }
 
   const canSend = model.canSend.value;
-  const locked = mediaLocked(chat);
+  const locked = model.attachLocked.value;
 
   return (
     <div

@@ -47,6 +47,8 @@ export interface Composer {
   placeholder: ReadonlySignal<string>;
   /** the send button instead of the microphone */
   canSend: ReadonlySignal<boolean>;
+  /** media are for admins here: the attach button is dimmed and only says so */
+  attachLocked: ReadonlySignal<boolean>;
   /** the send options are offered: not in thread mode, not while editing */
   options: ReadonlySignal<boolean>;
   picker: ReadonlySignal<boolean>;
@@ -255,6 +257,7 @@ export function createComposer(setup: ComposerSetup): Composer {
     candidates,
     placeholder: computed(() => placeholderOf(chat.value, inThread.value)),
     canSend: computed(() => text.value.trim() !== '' || editing.value !== undefined || inThread.value),
+    attachLocked: computed(() => mediaLocked(chat.value)),
     options: computed(() => !inThread.value && editing.value === undefined),
     picker,
     recording,

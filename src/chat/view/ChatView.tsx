@@ -5,6 +5,7 @@ import { canDecrypt } from '../../crypto/display.ts';
 import { active, chats, ui } from '../../store/cells.ts';
 import { openChat } from '../../store/open-chat.ts';
 import { settings } from '../../store/settings.ts';
+import { replyTarget } from '../../store/targets.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
 import { chatTitle } from '../../store/users.ts';
@@ -56,7 +57,7 @@ function OpenChat({ chat }: { chat: Chat }) {
     const files = Array.from(e.dataTransfer.files);
     if (files.length === 0) return;
     if (rule !== 'send') return void toast(DROP_TOAST[rule]);
-    openSendMedia(chat, files, { replyTo: ui.reply.value.get(chat.id)?.id });
+    openSendMedia(chat, files, { replyTo: replyTarget(chat.id)?.id });
   };
 
   const thread = ui.thread.value;
