@@ -1,6 +1,7 @@
 // The message list's scrolling: which window of rows is drawn, where the viewport stands (at the end,
 // or anchored by message id), paging upwards, the jump button, and when reading and post views count.
 // One object per list; every listener and observer it starts is released by `dispose()`.
+import { disposables, type Disposables } from '../../core/disposables.ts';
 import { more, msgs } from '../../store/cells.ts';
 import { inFront } from '../../store/in-front.ts';
 import { setOpenListAtEnd } from '../../store/live-messages.ts';
@@ -81,31 +82,6 @@ interface Latest {
   offsets: Float64Array;
 }
 
-/** Removers of what was started, run once each when released. */
-class Releases {
-  private list: (() => void)[] = [];
-
-  add(release: () => void): void {
-    this.list.push(release);
-  }
-
-  listen(target: EventTarget, type: string, fn: EventListener, capture = false): void {
-    target.addEventListener(type, fn, capture);
-    this.add(() => target.removeEventListener(type, fn, capture));
-  }
-
-  observe<T extends { disconnect(): void }>(observer: T): T {
-    this.add(() => observer.disconnect());
-    return observer;
-  }
-
-  release(): void {
-    const list = this.list;
-    this.list = [];
-    for (const release of list.reverse()) release();
-  }
-}
-
 /**
  * The anchor read from the drawn bubbles themselves: the message at the viewport's top and how far the
  * top lies below it. Remembered heights can lag behind a bubble that was just drawn at its real size.
@@ -138,8 +114,9 @@ export function createListScroll({
   const list: Slot<HTMLUListElement> = { current: null };
   const topSpacer: Slot<HTMLDivElement> = { current: null };
   const bottomSpacer: Slot<HTMLDivElement> = { current: null };
-  const owned = new Releases();
-  const postsWatch = new Releases();
+  const owned = disposables();
+  /** The posts watch of the chat shown now; started afresh for each chat. */
+  let postsWatch: Disposables | undefined;
 
   const heights = new Map<string, number>();
   const leads = new Map<string, number>();
@@ -371,21 +348,20 @@ export function createListScroll({
       const ul = list.current;
       if (el && ul) {
         // Pictures that finish loading and bubbles that change size keep a list at its end at its end.
-        owned.listen(el, 'load', () => settle(false), true);
+        owned.listen(el, 'load', () => settle(false), { capture: true });
         boxHeight = el.clientHeight;
         if (typeof ResizeObserver !== 'undefined') {
           // A window move resizes the list too, but it was measured when it was drawn.
-          const observer = owned.observe(
-            new ResizeObserver((entries) => {
-              let listResized = false;
-              for (const entry of entries) {
-                if (entry.target === el) fitBox();
-                else if (Math.abs((entry.borderBoxSize?.[0]?.blockSize ?? -2) - measuredHeight) > 0.5)
-                  listResized = true;
-              }
-              if (listResized) settle(false);
-            }),
-          );
+          const observer = new ResizeObserver((entries) => {
+            let listResized = false;
+            for (const entry of entries) {
+              if (entry.target === el) fitBox();
+              else if (Math.abs((entry.borderBoxSize?.[0]?.blockSize ?? -2) - measuredHeight) > 0.5)
+                listResized = true;
+            }
+            if (listResized) settle(false);
+          });
+          owned.add(() => observer.disconnect());
           observer.observe(ul);
           observer.observe(el);
         }
@@ -415,31 +391,35 @@ export function createListScroll({
     },
 
     watchPosts(chat) {
-      postsWatch.release();
+      postsWatch?.dispose();
+      postsWatch = undefined;
       postsInView.clear();
       const el = box.current;
       const ul = list.current;
       if (chat.kind !== 'channel' || !el || !ul || typeof IntersectionObserver === 'undefined') return;
       // A post counts a view when at least half of it (or half the box, for a tall one) is on screen.
-      const seenPosts = postsWatch.observe(
-        new IntersectionObserver(
-          (entries) => {
-            for (const e of entries) {
-              const id = Number((e.target as HTMLElement).dataset.mid);
-              if (!id) continue;
-              const enough = e.intersectionRatio >= 0.5 || e.intersectionRect.height >= el.clientHeight / 2;
-              if (e.isIntersecting && enough) postsInView.add(id);
-              else postsInView.delete(id);
-            }
-            tellViews();
-          },
-          { root: el, threshold: [0, 0.5, 1] },
-        ),
+      const watch = disposables();
+      postsWatch = watch;
+      const seenPosts = new IntersectionObserver(
+        (entries) => {
+          for (const e of entries) {
+            const id = Number((e.target as HTMLElement).dataset.mid);
+            if (!id) continue;
+            const enough = e.intersectionRatio >= 0.5 || e.intersectionRect.height >= el.clientHeight / 2;
+            if (e.isIntersecting && enough) postsInView.add(id);
+            else postsInView.delete(id);
+          }
+          tellViews();
+        },
+        { root: el, threshold: [0, 0.5, 1] },
       );
+      watch.add(() => seenPosts.disconnect());
       const watchRows = () => ul.querySelectorAll('.miv-b[data-mid]').forEach((b) => seenPosts.observe(b));
       watchRows();
       // Rows come and go as the window moves and messages arrive; a confirmed post is a new row.
-      postsWatch.observe(new MutationObserver(watchRows)).observe(ul, { childList: true });
+      const rows = new MutationObserver(watchRows);
+      watch.add(() => rows.disconnect());
+      rows.observe(ul, { childList: true });
     },
 
     tryRead,
@@ -459,9 +439,9 @@ export function createListScroll({
     },
 
     dispose() {
-      postsWatch.release();
+      postsWatch?.dispose();
       postsInView.clear();
-      owned.release();
+      owned.dispose();
     },
   };
 }

@@ -4,6 +4,7 @@ import { api } from '../../../core/api.ts';
 import { Avatar } from '../../../shell/ui/Avatar.tsx';
 import { Icon } from '../../../shell/ui/icons.tsx';
 import { chatList, me } from '../../../store/cells.ts';
+import { searchUsers } from '../../../store/users.ts';
 import type { User, UserId } from '../../../store/types.ts';
 import { chatPeers, pickerPeople } from './people.ts';
 
@@ -40,8 +41,8 @@ export function UserPicker({ chosen, onToggle, single, leaveOut }: UserPickerPro
     }
     const ctl = new AbortController();
     const timer = setTimeout(() => {
-      api<{ users?: User[] }>(`/users/search?q=${encodeURIComponent(q)}`, { signal: ctl.signal }).then(
-        (reply) => setResults(reply.users ?? []),
+      searchUsers(q, ctl.signal).then(
+        (reply) => setResults(reply.users),
         () => {
           // a failed lookup keeps the people already shown
         },
