@@ -1,4 +1,4 @@
-import { addMessage, createDirectChat } from '../../server/seed.ts';
+import { addMessage, createDirectChat, createGroup } from '../../server/seed.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
 import { openChatWith, write } from './steps.ts';
 
@@ -129,4 +129,31 @@ test('ticks turn to read when the other opens the chat, and typing is shown and 
   await expect(daveSees.getByRole('listitem').last()).toContainText('typing');
   // Cleared by the message itself, well before the notice would run out (6 s after it came).
   await expect(status).not.toContainText('typing…', { timeout: 2_000 });
+});
+
+test('Carol, who blocked Bob, unblocks him from the foot of their chat and can write again', async ({
+  browser,
+}) => {
+  createDirectChat(env.server.db, carol.id, bob.id);
+  await env.api(carol, 'POST', `/blocks/${bob.id}`);
+  const { page } = await env.open(browser, carol);
+  await openChatWith(page, 'Bob');
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Unblock Bob' }).click();
+  await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
+  await expect.poll(async () => (await env.api<{ id: number }[]>(carol, 'GET', '/blocks')).length).toBe(0);
+});
+
+test('a subscriber mutes a channel from its foot, and the choice is kept after a reload', async ({
+  browser,
+}) => {
+  createGroup(env.server.db, alice.id, 'Low Tide', [carol.id], { kind: 'channel' });
+  const { page } = await env.open(browser, carol);
+  await openChatWith(page, 'Low Tide');
+  await page.getByRole('button', { name: 'Mute', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Unmute' })).toBeVisible();
+  await page.reload();
+  await openChatWith(page, 'Low Tide');
+  await page.getByRole('button', { name: 'Unmute' }).click();
+  await expect(page.getByRole('button', { name: 'Mute', exact: true })).toBeVisible();
 });
