@@ -60,8 +60,10 @@ export function describeProblem(problem: SchemaProblem, context = 'body'): strin
       return `${subject} has the wrong form`;
     case 'between':
       return `${subject} must be between ${String(p.min)} and ${String(p.max)}`;
-    case 'additionalProperties':
-      return `${path ? `${path}.` : ''}${String(p.additionalProperty)} cannot be changed here`;
+    case 'additionalProperties': {
+      const key = `${path ? `${path}.` : ''}${String(p.additionalProperty)}`;
+      return context === 'querystring' ? `${key} is not known here` : `${key} cannot be changed here`;
+    }
     case 'enum':
       return `${subject} must be one of: ${(p.allowedValues as unknown[]).join(', ')}`;
     default:

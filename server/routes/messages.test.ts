@@ -74,6 +74,8 @@ describe('message pages', () => {
     ['a limit that is not a number', '?limit=many', 'limit has the wrong form.'],
     ['a negative before', '?before=-4', 'before has the wrong form.'],
     ['two cursors at once', '?before=10&after=5', 'Use only one of before, after and around.'],
+    ['a query it does not take', '?limit=5&sort=asc', 'sort is not known here.'],
+    ['a thread root of 0', '?replies=0', 'replies must be between 1 and 9007199254740991.'],
   ])('refuses %s', async (_case, query, error) => {
     const res = await call(kit.server, 'GET', `/api/chats/${chatId}/messages${query}`, { token: ann.token });
     expect(res).toMatchObject({ status: 400, body: { error } });
