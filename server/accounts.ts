@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from './db.ts';
 import type { UserRow } from './users.ts';
+import { sql } from './sql.ts';
 
 export type IdentifierKind = 'email' | 'phone' | 'username';
 
@@ -69,7 +70,7 @@ export function displayNameProblem(name: string): string | undefined {
 }
 
 const usernameTaken = (db: Db, username: string) =>
-  db.prepare('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
+  sql(db, 'SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
 
 /** A free username close to `base` ("john_doe", else "john_doe4821", …); `numbered` always adds digits. */
 export function freeUsername(db: Db, base: string, numbered = false): string {
@@ -91,15 +92,15 @@ export function freeUsername(db: Db, base: string, numbered = false): string {
 /** The account an identifier names at sign-in (username, e-mail or phone; case does not matter). */
 export function findAccount(db: Db, identifier: string): UserRow | undefined {
   const byUsername = (u: string) =>
-    db.prepare('SELECT * FROM users WHERE username = ?').get(u) as UserRow | undefined;
+    sql(db, 'SELECT * FROM users WHERE username = ?').get(u) as UserRow | undefined;
   switch (identifierKind(identifier)) {
     case 'email':
-      return db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(identifier)) as
+      return sql(db, 'SELECT * FROM users WHERE email = ?').get(normalizeEmail(identifier)) as
         UserRow | undefined;
     case 'phone':
       // A username made only of digits reads as a phone number; fall back to it.
       return (
-        (db.prepare('SELECT * FROM users WHERE phone = ?').get(normalizePhone(identifier)) as
+        (sql(db, 'SELECT * FROM users WHERE phone = ?').get(normalizePhone(identifier)) as
           UserRow | undefined) ?? byUsername(normalizeUsername(identifier))
       );
     default:

@@ -8,6 +8,7 @@ import type { RouteOptions } from './context.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { authOf } from './sessions.ts';
+import { sql } from './sql.ts';
 
 export interface FileRow {
   id: string;
@@ -24,7 +25,7 @@ export interface FileRow {
 export const filePath = (filesDir: string, id: string) => join(filesDir, id);
 
 export const fileById = (db: Db, id: string) =>
-  db.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined;
+  sql(db, 'SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined;
 
 const NO_UPLOAD = 'No such upload';
 const TOO_LARGE = 'The upload is larger than its declared size';
@@ -168,7 +169,7 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOpt
       );
       const received = offset + outcome.written;
       const done = received === file.size;
-      db.prepare('UPDATE files SET received = ?, done = ? WHERE id = ?').run(received, done ? 1 : 0, file.id);
+      sql(db, 'UPDATE files SET received = ?, done = ? WHERE id = ?').run(received, done ? 1 : 0, file.id);
       return { ...outcome, received, done };
     } finally {
       busy.delete(file.id);
@@ -211,16 +212,17 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOpt
       const id = randomBytes(16).toString('hex');
       // Counted by declared size, in the same transaction, so uploads started at once cannot pass it together.
       db.transaction(() => {
-        const { used } = db
-          .prepare('SELECT coalesce(sum(size), 0) AS used FROM files WHERE owner_id = ?')
-          .get(userId) as { used: number };
+        const { used } = sql(db, 'SELECT coalesce(sum(size), 0) AS used FROM files WHERE owner_id = ?').get(
+          userId,
+        ) as { used: number };
         if (used + size > settings.maxUserBytes) {
           throw new HttpError(
             413,
             `There is no room for this file: your files can take up to ${describeLimit(settings.maxUserBytes)} in all.`,
           );
         }
-        db.prepare(
+        sql(
+          db,
           'INSERT INTO files (id, owner_id, name, mime, size, received, done, created_at) VALUES (?, ?, ?, ?, ?, 0, 0, ?)',
         ).run(id, userId, name, mime, size, Date.now());
       })();

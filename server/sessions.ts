@@ -37,11 +37,10 @@ export function createSession(
 ): { token: string; sessionId: number } {
   const token = newToken();
   const now = Date.now();
-  const { lastInsertRowid } = db
-    .prepare(
-      'INSERT INTO sessions (user_id, token_hash, device, ip, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, sha256Hex(token), device, ip, now, now);
+  const { lastInsertRowid } = sql(
+    db,
+    'INSERT INTO sessions (user_id, token_hash, device, ip, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(userId, sha256Hex(token), device, ip, now, now);
   return { token, sessionId: Number(lastInsertRowid) };
 }
 
@@ -66,7 +65,7 @@ export function sessionForToken(db: Db, token: string, now = Date.now()): Auth |
 }
 
 export function endSession(db: Db, sessionId: number): void {
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+  sql(db, 'DELETE FROM sessions WHERE id = ?').run(sessionId);
 }
 
 /** Ends every session of the user but `keep` (none kept when it is 0); answers the ids ended. */

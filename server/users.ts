@@ -89,7 +89,7 @@ export function keepLastSeen(
 ) {
   const touch = ({ userId }: { userId: number }) => {
     // Sockets dropped by a shutdown may report after the database has closed.
-    if (db.open) db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(Date.now(), userId);
+    if (db.open) sql(db, 'UPDATE users SET last_seen = ? WHERE id = ?').run(Date.now(), userId);
   };
   hub.onSocket('open', touch);
   hub.onSocket('close', touch);

@@ -17,6 +17,7 @@ import { sourceOf, type AttemptLimiter, type SourceLimiter } from '../rate-limit
 import { createSession, endOtherSessions } from '../sessions.ts';
 import { isTwoStepOn, removeTwoStep, requireSecondStep } from '../two-step.ts';
 import { summaryFor, type UserRow } from '../users.ts';
+import { sql } from '../sql.ts';
 
 export interface CodeRouteOptions extends RouteOptions {
   testMode: boolean;
@@ -105,7 +106,7 @@ export default async function codeRoutes(
   { ctx, testMode, limiter, sources }: CodeRouteOptions,
 ) {
   const { db, hub, hasher } = ctx;
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setPassword = sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?');
 
   /** A new password ends every earlier session: whoever knew the old one is signed out everywhere. */
   const resetAndSignIn = (user: UserRow, hash: string, device: string | undefined, ip: string) => {

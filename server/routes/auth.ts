@@ -10,6 +10,7 @@ import { createSession } from '../sessions.ts';
 import { requireSecondStep } from '../two-step.ts';
 import { summaryFor, userById } from '../users.ts';
 import codeRoutes, { signedIn, signInReply } from './auth-codes.ts';
+import { sql } from '../sql.ts';
 
 export interface AuthRouteOptions extends RouteOptions {
   /** Hands codes out in replies, for a server that has no e-mail or SMS provider and runs tests. */
@@ -69,8 +70,7 @@ const TAKEN: Record<string, string> = {
 
 function refuseTaken(db: Db, column: 'username' | 'email' | 'phone', value: string) {
   // The column name comes from the fixed list above, never from input.
-  if (db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(value))
-    throw new HttpError(409, TAKEN[column]);
+  if (sql(db, `SELECT 1 FROM users WHERE ${column} = ?`).get(value)) throw new HttpError(409, TAKEN[column]);
 }
 
 /** A unique-constraint failure from a registration that raced another one. */
@@ -85,7 +85,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx, testMode }
   const limiter = new AttemptLimiter(db);
   const sources = new SourceLimiter({ max: ctx.settings.signInSourceLimit });
   await app.register(codeRoutes, { ctx, testMode, limiter, sources });
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setPassword = sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?');
 
   app.post<{ Body: RegisterBody }>('/auth/register', { schema: registerSchema }, async (request) => {
     const body = request.body;
@@ -113,20 +113,19 @@ export default async function authRoutes(app: FastifyInstance, { ctx, testMode }
           : id.kind === 'email'
             ? freeUsername(db, id.email.split('@')[0])
             : freeUsername(db, 'user', true);
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO users (username, display_name, email, phone, password_hash, created_at, last_seen)
+      const { lastInsertRowid } = sql(
+        db,
+        `INSERT INTO users (username, display_name, email, phone, password_hash, created_at, last_seen)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          username,
-          displayName || username,
-          id.kind === 'email' ? id.email : null,
-          id.kind === 'phone' ? id.phone : null,
-          passwordHash,
-          now,
-          now,
-        );
+      ).run(
+        username,
+        displayName || username,
+        id.kind === 'email' ? id.email : null,
+        id.kind === 'phone' ? id.phone : null,
+        passwordHash,
+        now,
+        now,
+      );
       const userId = Number(lastInsertRowid);
       storeRecoveryCodes(db, userId, codeRows);
       const devCode = id.kind === 'username' ? '' : issueContactCode(db, userId, id.kind, now);

@@ -139,7 +139,7 @@ export default async function contactRoutes(app: FastifyInstance, { ctx, testMod
       limiter.take(userId, secret);
       db.transaction(() => {
         if (!takeContactCode(db, userId, kind, request.body.code)) throw new HttpError(403, WRONG_CODE);
-        db.prepare(`UPDATE users SET ${VERIFIED_COLUMN[kind]} = 1 WHERE id = ?`).run(userId);
+        sql(db, `UPDATE users SET ${VERIFIED_COLUMN[kind]} = 1 WHERE id = ?`).run(userId);
       })();
       limiter.reset(userId, secret);
       return {};

@@ -5,6 +5,7 @@ import { PRIVACY_VALUES } from '../privacy.ts';
 import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
 import { jsonObject } from '../sql.ts';
 import { meFor, userById } from '../users.ts';
+import { sql } from '../sql.ts';
 
 const SETTING_NAME = /^[a-z][a-z0-9_]{0,63}$/;
 const MAX_SETTINGS_BYTES = 256 * 1024;
@@ -62,7 +63,7 @@ export default async function meRoutes(app: FastifyInstance, { ctx }: RouteOptio
           400,
           `The settings are too large: at most ${MAX_SETTINGS_BYTES / 1024} KB in all.`,
         );
-      db.prepare('UPDATE users SET settings = ?, privacy = ? WHERE id = ?').run(
+      sql(db, 'UPDATE users SET settings = ?, privacy = ? WHERE id = ?').run(
         merged.settings,
         merged.privacy,
         userId,

@@ -94,7 +94,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: Route
         throw new HttpError(403, WRONG_PASSWORD);
       limiter.reset(userId, 'password');
       const hash = await hasher.hashPassword(request.body.new);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+      sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
       endOthers(userId, sessionId);
       return {};
     },

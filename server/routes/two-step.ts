@@ -7,6 +7,7 @@ import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
 import { enableTwoStep, isTwoStepOn, removeTwoStep, startSetup, takeCode } from '../two-step.ts';
 import { userById } from '../users.ts';
 import { WRONG_PASSWORD } from './sessions.ts';
+import { sql } from '../sql.ts';
 
 export const ALREADY_ON = 'Two-step verification is already on.';
 export const NOT_SET_UP = 'Set up two-step verification first.';
@@ -50,7 +51,7 @@ export default async function twoStepRoutes(app: FastifyInstance, { ctx }: Route
   app.post<{ Body: { code: string } }>('/me/2fa/enable', { schema: enableSchema }, async (request) => {
     const { userId } = authOf(request);
     if (isTwoStepOn(db, userId)) throw new HttpError(409, ALREADY_ON);
-    const pending = db.prepare('SELECT 1 FROM two_step WHERE user_id = ?').get(userId);
+    const pending = sql(db, 'SELECT 1 FROM two_step WHERE user_id = ?').get(userId);
     if (!pending) throw new HttpError(409, NOT_SET_UP);
     checkCode(userId, request.body.code);
     enableTwoStep(db, userId);
