@@ -6,6 +6,13 @@ import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { sql } from './sql.ts';
 
+export const TITLE_MAX = 128;
+export const ABOUT_MAX = 1000;
+/** Public links follow the shape of user names, always stored in lower case. */
+const HANDLE_RULE = /^[a-z0-9_]{3,32}$/;
+export const HANDLE_TAKEN = 'That public link is taken';
+export const HANDLE_SHAPE = 'A public link has 3 to 32 letters, digits or underscores.';
+
 /** The longest timer a message may carry, as for single messages. */
 export const MAX_TTL_S = 366 * 24 * 3600;
 export const SLOW_MODE_STEPS = [0, 10, 30, 60, 300, 900, 3600] as const;
@@ -155,4 +162,14 @@ export function slowModeWait(db: Db, access: Access, userId: number, now: number
 export function slowModeRefusal(reply: FastifyReply, seconds: number): HttpError {
   reply.header('Retry-After', String(Math.max(1, Math.ceil(seconds))));
   return new HttpError(429, `Slow mode is on: you can send your next message in ${waitText(seconds)}.`);
+}
+
+/** The public link as it is stored: null for none, else lower case and of the right shape, and free. */
+export function handleOf(db: Db, given: string | null | undefined): string | null {
+  const text = (given ?? '').trim().toLowerCase();
+  if (text === '') return null;
+  if (!HANDLE_RULE.test(text)) throw new HttpError(400, HANDLE_SHAPE);
+  // The column compares without regard to case, so "Club" takes "club" too.
+  if (sql(db, 'SELECT 1 FROM chats WHERE handle = ?').get(text)) throw new HttpError(409, HANDLE_TAKEN);
+  return text;
 }

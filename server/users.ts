@@ -3,6 +3,9 @@ import { balanceOf } from './ledger.ts';
 import { jsonObject, sql } from './sql.ts';
 import { hasPin } from './wallet-pin.ts';
 
+/** The one answer for a person id or name that names nobody. */
+export const NO_SUCH_USER = 'No such user';
+
 /** A row of `users` as stored. */
 export interface UserRow {
   id: number;

@@ -7,7 +7,7 @@ import { storeMessage, type MessageRow, type NewMessage } from './messages.ts';
 import type { Hub } from './realtime.ts';
 import { SIGN_IN_AGAIN } from './sessions.ts';
 import { sql } from './sql.ts';
-import { meFor, userById, type UserRow } from './users.ts';
+import { NO_SUCH_USER, meFor, userById, type UserRow } from './users.ts';
 
 export const KEY_REUSED = 'This request key was already used for a different request.';
 
@@ -81,7 +81,7 @@ export function payer(db: Db, userId: number): Spender & { row: UserRow } {
 export function payee(db: Db, fromId: number, toId: number): UserRow {
   if (toId === fromId) throw new HttpError(400, 'You can’t send credits to yourself.');
   const row = userById(db, toId);
-  if (!row) throw new HttpError(404, 'No such user');
+  if (!row) throw new HttpError(404, NO_SUCH_USER);
   if (row.is_bot) throw new HttpError(400, 'Bots can’t receive credits.');
   return row;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createDirectChat, createGroup } from '../seed.ts';
 import { call, type SignedIn } from '../testing.ts';
-import { HANDLE_SHAPE, HANDLE_TAKEN, NO_SUCH_USER } from './chat-create.ts';
+import { HANDLE_SHAPE, HANDLE_TAKEN } from '../chat-rules.ts';
+import { NO_SUCH_USER } from '../users.ts';
 import { useChatServer, type Chat } from './chat-testing.ts';
 
 const kit = useChatServer();

@@ -1,41 +1,25 @@
 // Making groups and channels, and bringing people into them. Whoever's privacy does not let the adder
 // put them into groups straight away gets an invitation instead, which they accept or ignore.
 import type { FastifyInstance } from 'fastify';
-import {
-  type Access,
-  addMember,
-  chatSettings,
-  isBanned,
-  isAdminRole,
-  JOINED_ROLES,
-  memberChat,
-  memberRow,
-  readerIds,
-} from '../chat-access.ts';
+import { addMember, isAdminRole, isBanned, memberChat, readerIds } from '../chat-access.ts';
+import { ABOUT_MAX, handleOf, TITLE_MAX } from '../chat-rules.ts';
 import { chatFor, membersOf } from '../chats.ts';
-import { isBlocked, isContact } from '../contacts.ts';
 import type { RouteOptions } from '../context.ts';
-import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
-import { messagesFor, storeMessage, type MessageRecord, type MessageRow } from '../messages.ts';
-import { privacyOf } from '../privacy.ts';
-import type { Hub } from '../realtime.ts';
+import {
+  ADMINS_ADD,
+  bringIn,
+  existingPeople,
+  mayAdd,
+  PEOPLE_MAX,
+  systemMessage,
+  tellReaders,
+} from '../members.ts';
+import { messagesFor } from '../messages.ts';
 import { authOf } from '../sessions.ts';
+import { userById } from '../users.ts';
 import { sql } from '../sql.ts';
-import { userById, type UserRow } from '../users.ts';
 import { idParams, type IdParams } from './params.ts';
-
-export const TITLE_MAX = 128;
-export const ABOUT_MAX = 1000;
-/** People one request may bring in; a bigger group is filled in several steps. */
-export const PEOPLE_MAX = 200;
-/** Public links follow the shape of user names, always stored in lower case. */
-const HANDLE_RULE = /^[a-z0-9_]{3,32}$/;
-
-export const HANDLE_TAKEN = 'That public link is taken';
-export const HANDLE_SHAPE = 'A public link has 3 to 32 letters, digits or underscores.';
-export const NO_SUCH_USER = 'No such user';
-export const ADMINS_ADD = 'Only admins can add members here.';
 
 type Kind = 'group' | 'channel';
 
@@ -63,85 +47,6 @@ const createSchema = {
     },
   },
 };
-
-/** How `adderId` may bring `target` into a group: straight in, as an invitation, or not at all. */
-export function placementOf(db: Db, adderId: number, target: UserRow): 'added' | 'invited' | 'refused' {
-  if (isBlocked(db, target.id, adderId)) return 'refused';
-  const level = privacyOf(target).groups;
-  if (level === undefined || level === 'everyone') return 'added';
-  if (level === 'contacts' && isContact(db, target.id, adderId)) return 'added';
-  return 'invited';
-}
-
-/** Puts the person into the chat with that role, over whatever standing they had before. */
-export function placeMember(db: Db, chatId: number, userId: number, role: string, addedBy: number | null) {
-  addMember(db, chatId, userId, role, addedBy);
-  sql(
-    db,
-    'UPDATE chat_members SET role = ?, joined_at = ?, added_by = ? WHERE chat_id = ? AND user_id = ?',
-  ).run(role, Date.now(), addedBy, chatId, userId);
-}
-
-/** A line of the chat's history written by the system; `{actor}` and `{target}` are filled in by clients. */
-export function systemMessage(db: Db, chatId: number, body: string, meta: Record<string, number>) {
-  return storeMessage(db, { chat_id: chatId, sender_id: 0, kind: 'system', body, meta }).row;
-}
-
-/** Distinct ids, every one of them an existing account; anything else refuses the whole request. */
-function existingPeople(db: Db, ids: readonly number[]): number[] {
-  const unique = [...new Set(ids)];
-  for (const id of unique) if (!userById(db, id)) throw new HttpError(404, NO_SUCH_USER);
-  return unique;
-}
-
-interface Brought {
-  added: number[];
-  invited: number[];
-  /** The "added" lines written to the history, in order. */
-  lines: MessageRow[];
-}
-
-/**
- * Brings the people into the chat as the adder's rights and their privacy allow. Someone already in (or
- * already invited) is left as they are; someone waiting for approval is let in only by an admin.
- */
-function bringIn(db: Db, chatId: number, adderId: number, adderIsAdmin: boolean, ids: number[]): Brought {
-  const out: Brought = { added: [], invited: [], lines: [] };
-  for (const id of ids) {
-    if (id === adderId) continue;
-    const before = memberRow(db, chatId, id)?.role;
-    if (before && (JOINED_ROLES.includes(before) || before === 'invited')) continue;
-    // A request to join already says yes; only an admin may grant it.
-    const approved = adderIsAdmin ? 'added' : 'refused';
-    const how = before === 'pending' ? approved : placementOf(db, adderId, userById(db, id)!);
-    if (how === 'refused') continue;
-    placeMember(db, chatId, id, how === 'added' ? 'member' : 'invited', adderId);
-    if (how === 'invited') {
-      out.invited.push(id);
-      continue;
-    }
-    out.added.push(id);
-    out.lines.push(systemMessage(db, chatId, '{actor} added {target}', { actor: adderId, target: id }));
-  }
-  return out;
-}
-
-/** The public link as it is stored: null for none, else lower case and of the right shape, and free. */
-export function handleOf(db: Db, given: string | null | undefined): string | null {
-  const text = (given ?? '').trim().toLowerCase();
-  if (text === '') return null;
-  if (!HANDLE_RULE.test(text)) throw new HttpError(400, HANDLE_SHAPE);
-  // The column compares without regard to case, so "Club" takes "club" too.
-  if (sql(db, 'SELECT 1 FROM chats WHERE handle = ?').get(text)) throw new HttpError(409, HANDLE_TAKEN);
-  return text;
-}
-
-/** Who may add people: a group's or channel's admins, and a group's members unless only admins may. */
-export function mayAdd(access: Access): boolean {
-  if (!JOINED_ROLES.includes(access.role)) return false;
-  if (isAdminRole(access.role)) return true;
-  return access.chat.kind === 'group' && chatSettings(access.chat).perm_add !== 'admins';
-}
 
 export default async function chatCreateRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
@@ -215,11 +120,4 @@ export default async function chatCreateRoutes(app: FastifyInstance, { ctx }: Ro
       return { added: brought.added, invited: brought.invited };
     },
   );
-}
-
-/** Pushes history lines to everyone who reads the chat now. */
-export function tellReaders(db: Db, hub: Hub, chatId: number, lines: readonly MessageRecord[]) {
-  if (!lines.length) return;
-  const readers = readerIds(db, chatId);
-  for (const m of lines) for (const id of readers) hub.sendToUser(id, { t: 'msg', m });
 }

@@ -10,8 +10,8 @@ import { messagesFor, type MessageRow } from '../messages.ts';
 import type { Frame, Hub } from '../realtime.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
-import { userById } from '../users.ts';
-import { NO_SUCH_USER, placeMember, systemMessage, tellReaders } from './chat-create.ts';
+import { NO_SUCH_USER, userById } from '../users.ts';
+import { placeMember, systemMessage, tellReaders } from '../members.ts';
 import { idParams } from './params.ts';
 
 export const GROUPS_ONLY = 'Only groups and channels have members to manage.';

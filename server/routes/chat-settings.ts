@@ -1,14 +1,21 @@
 // Changing a chat: its name, description, photo and public link, and one of its settings at a time.
 import type { FastifyInstance } from 'fastify';
 import { chatRowById, memberChat, NO_SUCH_CHAT, readerIds, type Access } from '../chat-access.ts';
-import { changedSettings, mayEditInfo, ONE_SETTING, ONLY_ADMINS_CHANGE } from '../chat-rules.ts';
+import {
+  ABOUT_MAX,
+  changedSettings,
+  handleOf,
+  mayEditInfo,
+  ONE_SETTING,
+  ONLY_ADMINS_CHANGE,
+  TITLE_MAX,
+} from '../chat-rules.ts';
 import { chatFor } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
-import { ABOUT_MAX, handleOf, TITLE_MAX } from './chat-create.ts';
 import { idParams, type IdParams } from './params.ts';
 
 interface ChatChanges {

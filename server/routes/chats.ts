@@ -15,7 +15,7 @@ import { messagesFor, VISIBLE, type MessageRow } from '../messages.ts';
 import { sharesReadReceipts } from '../privacy.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
-import { userById } from '../users.ts';
+import { NO_SUCH_USER, userById } from '../users.ts';
 import { idParams, type IdParams } from './params.ts';
 import { checkPublicKey } from './secret.ts';
 
@@ -97,7 +97,7 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
     },
     async (request) => {
       const { userId } = authOf(request);
-      if (!userById(db, request.body.user_id)) throw new HttpError(404, 'No such user');
+      if (!userById(db, request.body.user_id)) throw new HttpError(404, NO_SUCH_USER);
       return record(directChatId(db, userId, request.body.user_id), userId);
     },
   );

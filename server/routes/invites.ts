@@ -20,7 +20,7 @@ import { HttpError } from '../errors.ts';
 import { messagesFor } from '../messages.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
-import { placeMember, systemMessage, tellReaders } from './chat-create.ts';
+import { placeMember, systemMessage, tellReaders } from '../members.ts';
 import { idParams, type IdParams } from './params.ts';
 
 export const INVITE_NOT_FOUND = 'Invite link not found';

@@ -28,7 +28,7 @@ import { personFor } from '../privacy.ts';
 import type { Clock } from '../scheduler.ts';
 import { authOf } from '../sessions.ts';
 import { jsonObject, sql } from '../sql.ts';
-import { userById, type UserRow } from '../users.ts';
+import { NO_SUCH_USER, userById, type UserRow } from '../users.ts';
 import { idParams, type IdParams } from './params.ts';
 
 export interface WorkRouteOptions extends RouteOptions {
@@ -116,7 +116,7 @@ interface MemberPatch {
 function inviteeOf(db: Db, body: Invitee): UserRow {
   if (body.user_id !== undefined) {
     const row = userById(db, body.user_id);
-    if (!row) throw new HttpError(404, 'No such user');
+    if (!row) throw new HttpError(404, NO_SUCH_USER);
     return row;
   }
   const parsed = parseIdentifier(body.identifier ?? body.username ?? '');

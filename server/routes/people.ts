@@ -6,10 +6,8 @@ import { block, circleOf, directChatOf } from '../contacts.ts';
 import { personFor } from '../privacy.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
-import { userById, type UserRow } from '../users.ts';
+import { NO_SUCH_USER, userById, type UserRow } from '../users.ts';
 import { idParams, type IdParams } from './params.ts';
-
-export const NO_SUCH_USER = 'No such user';
 
 interface AddContact {
   user_id?: number;

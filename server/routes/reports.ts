@@ -7,7 +7,7 @@ import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
-import { userById } from '../users.ts';
+import { NO_SUCH_USER, userById } from '../users.ts';
 
 export const REPORT_REASONS = ['spam', 'scam', 'impersonation', 'harassment', 'adult', 'violence', 'other'];
 
@@ -65,7 +65,7 @@ export default async function reportRoutes(app: FastifyInstance, { ctx }: RouteO
     } else if (chatId !== null) readableChat(db, chatId, userId);
     if (b.user_id !== undefined) {
       if (b.user_id === userId) throw new HttpError(400, 'That is you.');
-      if (!userById(db, b.user_id)) throw new HttpError(404, 'No such user');
+      if (!userById(db, b.user_id)) throw new HttpError(404, NO_SUCH_USER);
     }
 
     db.transaction(() => {

@@ -9,7 +9,7 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
-import { userById } from '../users.ts';
+import { NO_SUCH_USER, userById } from '../users.ts';
 
 /** The JSON text of a public EC P-256 JWK is a few hundred characters. */
 const MAX_KEY_TEXT = 4000;
@@ -75,7 +75,7 @@ export default async function secretRoutes(app: FastifyInstance, { ctx }: RouteO
       const { userId, sessionId } = authOf(request);
       const { user_id: peerId, pubkey } = request.body;
       if (peerId === userId) throw new HttpError(400, 'A secret chat needs another person.');
-      if (!userById(db, peerId)) throw new HttpError(404, 'No such user');
+      if (!userById(db, peerId)) throw new HttpError(404, NO_SUCH_USER);
       checkPublicKey(pubkey);
       // Every start is a chat of its own: a secret chat belongs to the two devices that set it up.
       const id = newSecretChatId(db, userId, peerId, pubkey);

@@ -6,7 +6,7 @@ import { HttpError } from '../errors.ts';
 import { allows, personFor, privacyOf } from '../privacy.ts';
 import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
 import { idList, sql } from '../sql.ts';
-import { userById, type UserRow } from '../users.ts';
+import { NO_SUCH_USER, userById, type UserRow } from '../users.ts';
 import { idParams, type IdParams } from './params.ts';
 
 const SEARCH_LIMIT = 20;
@@ -93,7 +93,7 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: RouteOpt
   app.get<{ Params: IdParams }>('/users/:id', { schema: { params: idParams } }, async (request) => {
     const viewer = viewerOf(authOf(request).userId);
     const row = userById(db, Number(request.params.id));
-    if (!row) throw new HttpError(404, 'No such user');
+    if (!row) throw new HttpError(404, NO_SUCH_USER);
     const theirs = privacyOf(row);
     const keepsViewer = isContact(db, row.id, viewer.id);
     const { n: commonGroups } = sql(
