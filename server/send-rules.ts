@@ -5,6 +5,7 @@ import { HttpError } from './errors.ts';
 import { isBlocked, isContact } from './contacts.ts';
 import { checkButtons } from './message-buttons.ts';
 import { messageRowById, VISIBLE, type MessageRow } from './messages.ts';
+import { checkPoll } from './poll-rules.ts';
 import { allows, privacyOf } from './privacy.ts';
 import { sql } from './sql.ts';
 import { userById } from './users.ts';
@@ -29,7 +30,6 @@ const FILE_KINDS = ['image', 'gif', 'video', 'file', 'voice'];
 const MAX_META_BYTES = 64 * 1024;
 const YEAR_MS = 366 * 24 * 3600 * 1000;
 const MAX_TTL_S = 366 * 24 * 3600;
-const MAX_POLL_OPTIONS = 12;
 
 export interface SendBody {
   cid: string;
@@ -160,23 +160,7 @@ export function checkContent(
     if (meta.caption !== undefined && typeof meta.caption !== 'string')
       throw refuse('meta.caption must be a text.');
   }
-  if (kind === 'poll') {
-    const options = meta.options;
-    if (
-      !Array.isArray(options) ||
-      options.length < 2 ||
-      options.length > MAX_POLL_OPTIONS ||
-      !options.every((o) => typeof o === 'string' && o.trim())
-    )
-      throw refuse(`meta.options must be 2 to ${MAX_POLL_OPTIONS} texts.`);
-    if (!body.trim() && !(typeof meta.question === 'string' && meta.question.trim()))
-      throw refuse('A poll needs a question.');
-    if (
-      meta.correct !== undefined &&
-      !(Number.isInteger(meta.correct) && isNumberIn(meta.correct, 0, options.length - 1))
-    )
-      throw refuse('meta.correct must be the index of an option.');
-  }
+  if (kind === 'poll') checkPoll(body, meta);
   if (kind === 'location' && !(isNumberIn(meta.lat, -90, 90) && isNumberIn(meta.lon, -180, 180)))
     throw refuse('meta.lat and meta.lon must be a place on Earth.');
   if (kind === 'contact' && !(Number.isInteger(meta.user_id) && userById(db, meta.user_id as number)))

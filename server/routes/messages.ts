@@ -11,6 +11,7 @@ import {
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { messagePage, type PageCursor } from '../message-pages.ts';
+import { checkVote } from '../poll-rules.ts';
 import { messagesFor, pollsOf, reactionsOf, viewsOf, VISIBLE } from '../messages.ts';
 import { closed, digits, type FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
@@ -223,18 +224,8 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
       const { row, access } = readableMessage(db, Number(request.params.id), userId);
       requireJoined(access);
       if (row.kind !== 'poll') throw new HttpError(400, 'This message is not a poll.');
-      const meta = jsonObject(row.meta);
-      const count = Array.isArray(meta.options) ? meta.options.length : 0;
       const { options } = request.body;
-      if (meta.closed === true) throw new HttpError(409, 'This poll is closed.');
-      if (options.some((i) => i >= count))
-        throw new HttpError(400, 'options must be indexes of the poll’s options.');
-      if (options.length > 1 && meta.multiple !== true)
-        throw new HttpError(400, 'This poll takes one answer only.');
-      const already = pollsOf(db, [row], userId).get(row.id)!.mine.length > 0;
-      // A quiz shows the right answer once answered, so the answer stands.
-      if (typeof meta.correct === 'number' && already)
-        throw new HttpError(409, 'A quiz answer cannot be changed.');
+      checkVote(jsonObject(row.meta), options, pollsOf(db, [row], userId).get(row.id)!.mine.length > 0);
       db.transaction(() => {
         sql(db, 'DELETE FROM poll_votes WHERE message_id = ? AND user_id = ?').run(row.id, userId);
         const add = sql(
