@@ -89,6 +89,56 @@ export function freeUsername(db: Db, base: string, numbered = false): string {
   }
 }
 
+/** Writes a new account's row; answers its id. */
+export function insertUser(
+  db: Db,
+  user: {
+    username: string;
+    displayName: string;
+    email?: string | null;
+    phone?: string | null;
+    passwordHash: string;
+  },
+  now = Date.now(),
+): number {
+  const { lastInsertRowid } = sql(
+    db,
+    `INSERT INTO users (username, display_name, email, phone, password_hash, created_at, last_seen)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(user.username, user.displayName, user.email ?? null, user.phone ?? null, user.passwordHash, now, now);
+  return Number(lastInsertRowid);
+}
+
+/**
+ * A registration's account, named by what the person signed up with; a phone number never shows
+ * through the username, which anyone may see. Answers its id.
+ */
+export function createAccount(
+  db: Db,
+  id: Exclude<ParsedIdentifier, { kind: 'invalid' }>,
+  displayName: string,
+  passwordHash: string,
+  now = Date.now(),
+): number {
+  const username =
+    id.kind === 'username'
+      ? id.username
+      : id.kind === 'email'
+        ? freeUsername(db, id.email.split('@')[0])
+        : freeUsername(db, 'user', true);
+  return insertUser(
+    db,
+    {
+      username,
+      displayName: displayName || username,
+      email: id.kind === 'email' ? id.email : null,
+      phone: id.kind === 'phone' ? id.phone : null,
+      passwordHash,
+    },
+    now,
+  );
+}
+
 /** The account an identifier names at sign-in (username, e-mail or phone; case does not matter). */
 export function findAccount(db: Db, identifier: string): UserRow | undefined {
   const byUsername = (u: string) =>

@@ -1,5 +1,5 @@
 // Ready-made chats for tests, benchmarks and demonstrations, written through the same helpers the routes use.
-import { freeUsername } from './accounts.ts';
+import { freeUsername, insertUser } from './accounts.ts';
 import { addMember, directChatId, newGroupId } from './chat-access.ts';
 import type { Db } from './db.ts';
 import { storeMessage, type MessageRow, type NewMessage } from './messages.ts';
@@ -10,12 +10,7 @@ const NO_PASSWORD = '!';
 
 /** A person who exists only to fill chats. */
 export function createPeer(db: Db, username: string, displayName = username): number {
-  const now = Date.now();
-  const { lastInsertRowid } = sql(
-    db,
-    `INSERT INTO users (username, display_name, password_hash, created_at, last_seen) VALUES (?, ?, ?, ?, ?)`,
-  ).run(freeUsername(db, username), displayName, NO_PASSWORD, now, now);
-  return Number(lastInsertRowid);
+  return insertUser(db, { username: freeUsername(db, username), displayName, passwordHash: NO_PASSWORD });
 }
 
 export const createDirectChat = (db: Db, a: number, b: number) => directChatId(db, a, b);

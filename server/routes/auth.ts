@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { displayNameProblem, findAccount, freeUsername, parseIdentifier } from '../accounts.ts';
+import { createAccount, displayNameProblem, findAccount, parseIdentifier } from '../accounts.ts';
 import { newRecoveryCodes } from '../auth.ts';
 import { issueContactCode, recoveryCodeRows, storeRecoveryCodes } from '../codes.ts';
 import type { RouteOptions } from '../context.ts';
@@ -106,27 +106,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx, testMode }
     const now = Date.now();
 
     const created = db.transaction(() => {
-      // A phone number never shows through the username, which anyone may see.
-      const username =
-        id.kind === 'username'
-          ? id.username
-          : id.kind === 'email'
-            ? freeUsername(db, id.email.split('@')[0])
-            : freeUsername(db, 'user', true);
-      const { lastInsertRowid } = sql(
-        db,
-        `INSERT INTO users (username, display_name, email, phone, password_hash, created_at, last_seen)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        username,
-        displayName || username,
-        id.kind === 'email' ? id.email : null,
-        id.kind === 'phone' ? id.phone : null,
-        passwordHash,
-        now,
-        now,
-      );
-      const userId = Number(lastInsertRowid);
+      const userId = createAccount(db, id, displayName, passwordHash, now);
       storeRecoveryCodes(db, userId, codeRows);
       const devCode = id.kind === 'username' ? '' : issueContactCode(db, userId, id.kind, now);
       const { token } = createSession(db, userId, (body.device ?? '').trim(), request.ip);
