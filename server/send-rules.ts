@@ -7,6 +7,7 @@ import { checkButtons } from './message-buttons.ts';
 import { messageRowById, VISIBLE, type MessageRow } from './messages.ts';
 import { checkPoll } from './poll-rules.ts';
 import { allows, privacyOf } from './privacy.ts';
+import type { FromSchema } from './schema.ts';
 import { sql } from './sql.ts';
 import { userById } from './users.ts';
 
@@ -31,18 +32,6 @@ const MAX_META_BYTES = 64 * 1024;
 const YEAR_MS = 366 * 24 * 3600 * 1000;
 const MAX_TTL_S = 366 * 24 * 3600;
 
-export interface SendBody {
-  cid: string;
-  kind?: (typeof SENDABLE_KINDS)[number];
-  body?: string;
-  meta?: Record<string, unknown>;
-  reply_to?: number | null;
-  topic_id?: number;
-  schedule_at?: number | null;
-  silent?: boolean;
-  ttl?: number | null;
-}
-
 export const sendSchema = {
   type: 'object',
   additionalProperties: false,
@@ -59,6 +48,8 @@ export const sendSchema = {
     ttl: { type: 'integer', nullable: true, minimum: 1, maximum: MAX_TTL_S },
   },
 } as const;
+
+export type SendBody = FromSchema<typeof sendSchema>;
 
 const isAdmin = (access: Access) => isAdminRole(access.role);
 const refuse = (text: string) => new HttpError(400, text);
