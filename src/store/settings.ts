@@ -164,9 +164,9 @@ export function setLocal(changes: Partial<LocalPrefs>): void {
 /**
  * Shows the changes at once, then sends only the changed keys (the server merges them, so two quick saves of
  * different keys do not erase each other). The reply, the server's whole view, replaces `me`. A failure is
- * toasted and the optimistic value stays until the next Me record arrives.
+ * toasted (and answered false) and the optimistic value stays until the next Me record arrives.
  */
-export async function saveSettings(changes: Partial<Settings>): Promise<void> {
+export async function saveSettings(changes: Partial<Settings>): Promise<boolean> {
   const fresh = await optimistic(
     () => {
       const before = me.value;
@@ -175,6 +175,7 @@ export async function saveSettings(changes: Partial<Settings>): Promise<void> {
     () => api<Me>('/me', { method: 'PATCH', body: { settings: changes } }),
   );
   if (fresh) me.value = fresh;
+  return fresh !== undefined;
 }
 
 /** Privacy waits for the server: nothing changes on screen before its reply. */
