@@ -1,10 +1,14 @@
-// The side panel beside the main view: a profile, a chat's info, and (still to come) search and notifications.
+// The side panel beside the main view: a profile, a chat's info, search in messages, and (still to come)
+// notifications.
 import { UserPanel } from '../chat/UserPanel.tsx';
 import { chatInfoPanel, loadChatInfo } from '../chat/info/loader.ts';
 import { Spinner } from './ui/Spinner.tsx';
 import { ui, type Panel } from '../store/cells.ts';
 import { Button } from './ui/buttons.tsx';
 import { Placeholder } from './Placeholder.tsx';
+import { lazyView } from './ui/lazy.tsx';
+
+const SearchPanel = lazyView(() => import('../chat/search/SearchPanel.tsx'));
 
 const TITLES: Readonly<Record<Exclude<Panel['type'], 'user'>, string>> = {
   chat: 'Chat info',
@@ -25,6 +29,8 @@ export function SidePanel() {
         <UserPanel id={panel.id} />
       ) : panel.type === 'chat' ? (
         <ChatInfo id={panel.id} tab={panel.tab} />
+      ) : panel.type === 'search' ? (
+        <SearchPanel chat={panel.chat} q={panel.q} />
       ) : (
         <Placeholder title={TITLES[panel.type]} />
       )}
