@@ -1,5 +1,5 @@
-// The chat info in the side panel: the chat, its notifications, its people and, for its admins, the
-// administration block. Rules live in rules.ts, requests in actions.ts.
+// The chat info in the side panel: the chat, its notifications, its people, its media and, for its admins,
+// the administration block. Rules live in rules.ts, requests in actions.ts.
 import { useEffect, useState } from 'preact/hooks';
 import { appLink } from '../../core/accounts.ts';
 import { copyText } from '../../core/clipboard.ts';
@@ -48,6 +48,7 @@ import {
   type InfoTab,
   type MemberAction,
 } from './rules.ts';
+import { MediaTab } from './MediaTab.tsx';
 import './info.css';
 
 const copyLink = async (route: string, done: string) => {
@@ -389,7 +390,7 @@ export function ChatInfoPanel({ id, tab }: { id: number; tab?: string }) {
         ))}
       </div>
       <div role="tabpanel" aria-label={TAB_LABELS[shownTab]}>
-        {shownTab === 'members' ? <Members chat={chat} /> : <p class="miv-row-hint">Nothing here yet</p>}
+        {shownTab === 'members' ? <Members chat={chat} /> : <MediaTab chatId={chat.id} kind={shownTab} />}
       </div>
       {groupLike && isAdmin(chat.role) && <Admin chat={chat} />}
       {groupLike && <Leave chat={chat} />}
