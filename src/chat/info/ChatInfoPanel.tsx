@@ -48,6 +48,7 @@ import {
   type InfoTab,
   type MemberAction,
 } from './rules.ts';
+import { pickAvatar } from './avatar.ts';
 import { MediaTab } from './MediaTab.tsx';
 import './info.css';
 
@@ -214,6 +215,10 @@ function Admin({ chat }: { chat: Chat }) {
     const about = await promptDialog('Description', { value: chat.about ?? '', multiline: true });
     if (about !== null) await patchChat(chat.id, { about }, 'Saved');
   };
+  const changePhoto = async () => {
+    const avatar = await pickAvatar();
+    if (avatar !== undefined) await patchChat(chat.id, { avatar }, 'Saved');
+  };
   const makePublic = async () => {
     const handle = await promptDialog('Public link (empty = private)', {
       value: chat.handle ?? '',
@@ -232,6 +237,7 @@ function Admin({ chat }: { chat: Chat }) {
       <div class="miv-info-actions">
         <Button label="Rename" onClick={() => void rename()} />
         <Button label="Edit description" onClick={() => void describe()} />
+        <Button label="Change photo" onClick={() => void changePhoto()} />
         <Button
           label={chat.handle ? `Public: @${chat.handle}` : 'Make public'}
           onClick={() => void makePublic()}
