@@ -4,6 +4,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { localServer, test, expect, type TestUser } from './harness.ts';
+import { audit } from './audit.ts';
 import { message, openChatWith, sendFromDialog, write } from './steps.ts';
 
 const env = localServer();
@@ -65,7 +66,7 @@ async function startAndAccept(starterPage: Page, peerPage: Page, starter: TestUs
   await starterPage.locator('.miv-chat-head-who').click();
   await starterPage
     .getByRole('complementary', { name: 'Profile' })
-    .getByRole('button', { name: 'Secret chat' })
+    .getByRole('button', { name: 'Secret', exact: true })
     .click();
   await expect(notice(starterPage)).toContainText(
     `Waiting for ${peer.display_name} to accept the secret chat on their device…`,
@@ -267,4 +268,36 @@ test('"Copy" on the selection bar of a secret chat puts the decrypted words on t
   expect(lines).toHaveLength(2);
   expect(lines[0]).toMatch(new RegExp(`^\\[\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d\\] Fred: ${TEXTS.first}$`));
   expect(lines[1]).toMatch(new RegExp(`\\] Fred: ${TEXTS.reply}$`));
+});
+
+test('searching a secret chat finds a decrypted word on this device and never asks the server', async ({
+  browser,
+}) => {
+  const gina = await env.createUser('gina', 'Gina');
+  const hugo = await env.createUser('hugo', 'Hugo');
+  await env.api(gina, 'POST', '/chats/direct', { user_id: hugo.id });
+  const g = await env.open(browser, gina);
+  const h = await env.open(browser, hugo);
+  await startAndAccept(g.page, h.page, gina, hugo);
+  await write(h.page, 'The spare key is in the blue teapot');
+  await write(h.page, 'See you at noon');
+  const gSees = g.page.getByRole('list', { name: 'Messages' });
+  await expect(message(gSees, 'See you at noon')).toBeVisible();
+
+  const asked: string[] = [];
+  g.page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/api/search')) asked.push(r.url());
+  });
+  await g.page.getByRole('button', { name: 'More', exact: true }).click();
+  await g.page.getByRole('menuitem', { name: 'Search in chat' }).click();
+  const panel = g.page.getByRole('complementary', { name: 'Search in chat' });
+  await expect(panel).toContainText('this device searches the messages it has decrypted');
+  await panel.getByRole('searchbox', { name: 'Search in Hugo' }).fill('TEAPOT');
+  const results = panel.getByRole('list', { name: 'Search results' });
+  await expect(results.getByRole('button')).toHaveCount(1);
+  await expect(results).toContainText('The spare key is in the blue teapot');
+  await audit(g.page, 'secret chat search');
+  await panel.getByRole('searchbox').fill('umbrella');
+  await expect(panel.getByText('No messages found')).toBeVisible();
+  expect(asked).toEqual([]);
 });
