@@ -56,7 +56,7 @@ function SearchPanel({ chat: chatId, q }: { chat?: ChatId; q?: string }) {
   useEffect(() => field.current?.focus(), [model]);
   const { results, answered } = model.state.value;
   return (
-    <div class="miv-profile miv-search">
+    <div class="miv-profile miv-search-panel">
       <h2 class="miv-profile-title">Search</h2>
       <input
         ref={field}
