@@ -221,7 +221,7 @@ function ActionsCard({ user, reload }: { user: User; reload: () => void }) {
 }
 
 export function UserPanel({ id }: { id: UserId }) {
-  const { data: user, loading, reload } = useAsyncLoad(() => loadProfile(id), [id]);
+  const { data: user, loading, reload } = useAsyncLoad((signal) => loadProfile(id, signal), [id]);
   const ready = user !== undefined && user.id === id && !loading;
   const parts = ready ? profileParts(user, me.value?.id) : undefined;
   const refresh = () => void reload().catch(() => undefined); // the profile shown stays; the next opening loads it

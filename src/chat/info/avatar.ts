@@ -2,7 +2,7 @@
 // "avatar.jpg". It gives the stored file's id, or nothing when no file was chosen or the upload failed.
 import type { FileId } from '../../core/accounts.ts';
 import { upload } from '../../core/upload.ts';
-import { errorMessage } from '../../store/chats.ts';
+import { errorMessage } from '../../core/api.ts';
 import { toast } from '../../store/toast.ts';
 import { compressImage } from '../media/compress.ts';
 

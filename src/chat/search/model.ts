@@ -3,8 +3,7 @@
 // text, kind or chat never replaces a newer one. A secret chat is searched on this device.
 import { signal } from '@preact/signals';
 import { debounce } from '../../core/debounce.ts';
-import { isCancelled } from '../../core/api.ts';
-import { errorMessage } from '../../store/chats.ts';
+import { errorMessage, isCancelled } from '../../core/api.ts';
 import { msgs } from '../../store/cells.ts';
 import { searchMessages, type SearchKind } from '../../store/search.ts';
 import { toast } from '../../store/toast.ts';
