@@ -25,6 +25,7 @@ import meetingRoutes from './routes/meetings.ts';
 import messageChangeRoutes from './routes/message-changes.ts';
 import messageInfoRoutes from './routes/message-info.ts';
 import messageRoutes from './routes/messages.ts';
+import momentRoutes from './routes/moments.ts';
 import orgRoutes from './routes/orgs.ts';
 import peopleRoutes from './routes/people.ts';
 import previewRoutes from './routes/preview.ts';
@@ -33,6 +34,7 @@ import reportRoutes from './routes/reports.ts';
 import secretRoutes from './routes/secret.ts';
 import sendRoutes from './routes/send.ts';
 import sessionRoutes from './routes/sessions.ts';
+import storyRoutes from './routes/stories.ts';
 import systemRoutes from './routes/system.ts';
 import twoStepRoutes from './routes/two-step.ts';
 import userRoutes from './routes/users.ts';
@@ -90,6 +92,8 @@ const AUTHENTICATED: FastifyPluginAsync<ApiOptions>[] = [
   orgRoutes,
   attendanceRoutes,
   approvalRoutes,
+  storyRoutes,
+  momentRoutes,
   laterRoutes,
   callRoutes,
   fileRoutes,

@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import type { RouteOptions } from './context.ts';
 import { HttpError } from './errors.ts';
 import { fileById, filePath } from './files.ts';
+import { storyFileWithheld } from './stories.ts';
 import { isViewOnceFile } from './view-once.ts';
 
 /** The bytes a Range header asks for, inclusive; `null` = the whole file; `'unsatisfiable'` = 416. */
@@ -58,6 +59,8 @@ export default async function fileServeRoutes(app: FastifyInstance, { ctx }: Rou
     if (!file || file.done !== 1) throw new HttpError(404, 'No such file');
     // A view-once file opens only through its message, which counts who opened it.
     if (isViewOnceFile(ctx.db, file.id)) throw new HttpError(404, 'No such file');
+    // A story's picture or video goes when the story does.
+    if (storyFileWithheld(ctx.db, file.id, ctx.now())) throw new HttpError(404, 'No such file');
     const range = parseRange(request.headers.range, file.size);
     if (range === 'unsatisfiable') {
       reply.header('Content-Range', `bytes */${file.size}`);
