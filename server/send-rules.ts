@@ -156,6 +156,25 @@ export function checkContent(
     throw refuse('meta.lat and meta.lon must be a place on Earth.');
   if (kind === 'contact' && !(Number.isInteger(meta.user_id) && userById(db, meta.user_id as number)))
     throw refuse('meta.user_id must be a person.');
+  if (kind === 'story_reply') checkStoryReply(db, body, meta, poster);
+}
+
+/** A story reply answers a story of the other person in this direct chat. */
+function checkStoryReply(db: Db, body: string, meta: Record<string, unknown>, { chatId, userId }: Poster) {
+  if (!body.trim()) throw refuse('body must not be empty.');
+  if (meta.text !== undefined && !(typeof meta.text === 'string' && [...meta.text].length <= 80))
+    throw refuse('meta.text must be a text of at most 80 characters.');
+  if (meta.thumb !== undefined && meta.thumb !== null && typeof meta.thumb !== 'string')
+    throw refuse('meta.thumb must be a text or null.');
+  const story = Number.isInteger(meta.story_id)
+    ? (sql(
+        db,
+        `SELECT s.user_id FROM stories s JOIN chats c ON c.id = ? AND c.kind = 'direct'
+         JOIN chat_members m ON m.chat_id = c.id AND m.user_id = s.user_id
+         WHERE s.id = ? AND s.user_id != ?`,
+      ).get(chatId, meta.story_id, userId) as { user_id: number } | undefined)
+    : undefined;
+  if (!story) throw refuse('meta.story_id must be a story of the person you write to.');
 }
 
 /** The message answered must be one the sender sees in the same chat; answers it. */

@@ -213,3 +213,37 @@ describe('posting and deleting', () => {
     expect((await as(author, 'GET', `/stories/${id}/views`)).status).toBe(404);
   });
 });
+
+describe('replies', () => {
+  const replyIn = async (who: SignedIn, to: SignedIn, body: string, meta: Record<string, unknown>) => {
+    const chat = await as<{ id: number }>(who, 'POST', '/chats/direct', { user_id: to.user.id });
+    return as<{ kind: string; meta: Record<string, unknown>; error?: string }>(
+      who,
+      'POST',
+      `/chats/${chat.body.id}/messages`,
+      { cid: `r${++serial}`, kind: 'story_reply', body, meta },
+    );
+  };
+
+  it('arrive in the direct chat with the author as story replies', async () => {
+    now += 3 * 24 * HOUR;
+    const id = await textStory(author, 'contacts');
+    const sent = await replyIn(contact, author, 'Nice!', { story_id: id, text: 'Hello', thumb: null });
+    expect(sent.status).toBe(200);
+    expect(sent.body).toMatchObject({ kind: 'story_reply', meta: { story_id: id, text: 'Hello' } });
+  });
+
+  it.each<[string, (story: number, other: number) => [string, Record<string, unknown>]]>([
+    ['a blank reply', (story) => [' ', { story_id: story }]],
+    ['a story of someone else than the chat’s peer', (_story, other) => ['Hi', { story_id: other }]],
+    ['no story at all', () => ['Hi', {}]],
+    ['a quoted text over 80 characters', (story) => ['Hi', { story_id: story, text: 'x'.repeat(81) }]],
+  ])('refuse %s', async (_case, make) => {
+    now += 3 * 24 * HOUR;
+    const story = await textStory(author, 'contacts');
+    const other = await textStory(keeper, 'contacts');
+    const [body, meta] = make(story, other);
+    const sent = await replyIn(contact, author, body, meta);
+    expect(sent.status).toBe(400);
+  });
+});
