@@ -89,9 +89,11 @@ export interface ChatListProps {
   /** What the shell puts at either side of the title on narrow windows, where the rail is short. */
   narrowStart?: ComponentChildren;
   narrowEnd?: ComponentChildren;
+  /** What the shell shows above the tabs in Personal mode (the stories strip). */
+  strip?: ComponentChildren;
 }
 
-export function ChatList({ narrowStart, narrowEnd }: ChatListProps) {
+export function ChatList({ narrowStart, narrowEnd, strip }: ChatListProps) {
   const title = mode.value === 'work' ? (currentOrg.value?.name ?? 'Work') : 'Mivor';
   return (
     <section class="miv-chat-list" aria-label="Chat list">
@@ -122,6 +124,7 @@ export function ChatList({ narrowStart, narrowEnd }: ChatListProps) {
             </p>
           ) : (
             <>
+              {mode.value === 'personal' && strip}
               <Tabs />
               <ListNotes />
             </>

@@ -5,6 +5,7 @@ import { SignIn } from '../account/SignIn.tsx';
 import { callLayer } from '../calls/entry.ts';
 import { ChatList } from '../chat/ChatList.tsx';
 import { current } from '../core/accounts.ts';
+import { StoryStrip } from '../social/stories/StoryStrip.tsx';
 import { active, mode, ui } from '../store/cells.ts';
 import { locked } from './app-lock.ts';
 import { AppBanner } from './banners/AppBanner.tsx';
@@ -43,7 +44,7 @@ function MainLayout() {
   return (
     <div class={classes}>
       <Rail />
-      <ChatList narrowStart={<ModeSwitch />} narrowEnd={<BellButton />} />
+      <ChatList narrowStart={<ModeSwitch />} narrowEnd={<BellButton />} strip={<StoryStrip />} />
       <MainView />
       <SidePanel />
       <CallSlot />

@@ -9,7 +9,10 @@ import { normaliseRoute } from '../core/route.ts';
 import { prefetchChatPane } from '../chat/pane-loader.ts';
 import { initCalls } from '../calls/entry.ts';
 import { openCreateDialog } from '../chat/create/open.ts';
+import { loadMessageDialogs } from '../chat/dialogs/open.ts';
 import { setNewCallOpener, startCall } from '../store/calls.ts';
+import { registerDialogLoader } from '../store/dialogs.ts';
+import { registerPhotoPreparer } from '../store/photos.ts';
 import { boot, whenChatListReady } from '../store/boot.ts';
 import { openChat } from '../store/open-chat.ts';
 import { startLockWatch } from './app-lock.ts';
@@ -22,6 +25,14 @@ import { watchTheme } from './theme.ts';
 import { startUpdateChecks } from './update.ts';
 
 let booted = false;
+
+// Pictures posted outside chats (stories, moments) are prepared by the chat's media code, fetched then.
+const photoPreparer = () =>
+  import('../chat/media/compress.ts').then(({ compressImage }) => async (file: Blob, quality: string) => {
+    const { url, ...prepared } = await compressImage(file, quality);
+    URL.revokeObjectURL(url);
+    return { ...prepared, mime: prepared.blob.type };
+  });
 
 // Addresses resolve once the chat list is known (a locked chat must be known as locked first).
 function resolveRoute(): void {
@@ -47,6 +58,9 @@ function startAccount(): Array<() => void> {
       setCallStarter(null);
       setNewCallOpener(undefined);
     });
+    registerPhotoPreparer(photoPreparer);
+    // Moments open their photos in the message viewer.
+    registerDialogLoader(['lightbox'], loadMessageDialogs);
     run.add(startUpdateChecks());
     void boot();
   }

@@ -5,7 +5,18 @@ import { current } from '../core/accounts.ts';
 import type { ConnState } from '../core/socket.ts';
 import { LS } from '../core/storage.ts';
 import type { DialogRequest } from './dialogs.ts';
-import type { Chat, ChatId, Me, Message, MessageId, NotificationItem, Org, User, UserId } from './types.ts';
+import type {
+  Chat,
+  ChatId,
+  Me,
+  Message,
+  MessageId,
+  NotificationItem,
+  Org,
+  StoryGroup,
+  User,
+  UserId,
+} from './types.ts';
 
 export type Mode = 'personal' | 'work';
 
@@ -48,9 +59,8 @@ export interface ContextMenu {
 /** The open dialog: its key and its arguments (see `DialogArgs`). */
 export type Modal = DialogRequest;
 
-export interface Story {
-  [field: string]: unknown;
-}
+/** The store's `stories` holds story groups, one per user. */
+export type Story = StoryGroup;
 
 export interface ServerConfig {
   ice: RTCIceServer[];

@@ -3,6 +3,7 @@ import { onAppEvent } from '../core/events.ts';
 import { notify } from '../shell/notify.ts';
 import { playTone } from '../shell/tones.ts';
 import { active, activeOrg, me, mode, notifs, popup, ui, workTick, type Mode } from './cells.ts';
+import { registerDialog } from './dialogs.ts';
 import { handleFrame } from './live.ts';
 import { notifCategory, NOTIF_LIST_MAX, openNotification } from './notifications.ts';
 import { DEFAULT_LOCAL, local } from './settings.ts';
@@ -219,7 +220,18 @@ describe('openNotification', () => {
     ['a report', 'work', { report: 1 }, { mode: 'work', view: 'work-reports' }],
     ['a post leaves Work', 'work', { post: 8 }, { mode: 'personal', view: 'discover' }],
     ['a moment leaves Work', 'work', { moment: 8 }, { mode: 'personal', view: 'moments' }],
-    ['a story opens nothing until stories can be shown', 'personal', { story: 3 }, { mode: 'personal' }],
+    [
+      'a reaction to a story opens my own stories',
+      'personal',
+      { story: 3 },
+      { mode: 'personal', modal: { type: 'story', userId: ME.id } },
+    ],
+    [
+      'a new story opens its author’s stories, not the profile',
+      'personal',
+      { story: 3, user: 7 },
+      { mode: 'personal', modal: { type: 'story', userId: 7 } },
+    ],
     [
       'a user opens the profile panel',
       'personal',
@@ -236,6 +248,7 @@ describe('openNotification', () => {
     ],
     ['nothing known only closes the panel', 'personal', { weather: 1 }, { mode: 'personal' }],
   ])('%s', async (_, from, link, goes) => {
+    registerDialog('story', () => null);
     mode.value = from;
     ui.view.value = 'start';
     ui.modal.value = undefined;

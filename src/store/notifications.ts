@@ -5,7 +5,8 @@ import { emitAppEvent } from '../core/events.ts';
 import { notify } from '../shell/notify.ts';
 import { playTone } from '../shell/tones.ts';
 import { quietFor } from './alerts.ts';
-import { mode, notifs, ui, workTick } from './cells.ts';
+import { me, mode, notifs, ui, workTick } from './cells.ts';
+import { openLazyDialog } from './dialogs.ts';
 import { inFront } from './in-front.ts';
 import { loadOrgs, setMode, setOrg } from './lists.ts';
 import { openChat } from './open-chat.ts';
@@ -90,8 +91,8 @@ export function openNotification(item: NotificationItem): void {
     if (mode.value !== 'work') setMode('work');
     setOrg(Number(link.org));
   }
-  // A request, document, post or story opens its view; the dialogs that show one item come with
-  // those views, and until then nothing is opened that could not be shown.
+  // A request, document or post opens its view; the dialogs that show one item come with those
+  // views, and until then nothing is opened that could not be shown.
   if (has('request')) {
     ui.view.value = 'work-approvals';
   } else if (has('doc')) {
@@ -108,6 +109,10 @@ export function openNotification(item: NotificationItem): void {
   } else if (has('moment')) {
     leaveWork();
     ui.view.value = 'moments';
+  } else if (has('story')) {
+    // A reaction opens the user's own stories; a new story names its author, whose stories it opens.
+    const author = has('user') ? Number(link.user) : me.value?.id;
+    if (author !== undefined) void openLazyDialog('story', { userId: author });
   } else if (has('user')) {
     ui.panel.value = { type: 'user', id: Number(link.user) };
   } else if (has('tx') || has('ad')) {

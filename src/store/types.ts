@@ -188,6 +188,32 @@ export interface Org {
   settings?: Record<string, unknown>;
 }
 
+export type StoryKind = 'text' | 'image' | 'video';
+
+/** One live story of a story group. */
+export interface StoryItem {
+  id: number;
+  kind: StoryKind;
+  /** the photo or video (none for text) */
+  file?: FileId | null;
+  /** the text of a text story, or the caption */
+  body?: string;
+  /** a text story's background: one of the known gradients, as the author's client sent it */
+  bg?: string;
+  created_at: number;
+  /** how many looked (told to the author only) */
+  views?: number;
+}
+
+/** One user's live stories, oldest first. */
+export interface StoryGroup {
+  user: User;
+  items: readonly StoryItem[];
+  mine?: boolean;
+  unseen?: boolean;
+  muted?: boolean;
+}
+
 export interface NotificationItem {
   id: number;
   kind: string;

@@ -8,6 +8,7 @@ import { isLockedNow } from '../../store/chat-lock.ts';
 import { isMuted } from '../../store/chats.ts';
 import { openChat } from '../../store/open-chat.ts';
 import { settings } from '../../store/settings.ts';
+import { storyRing } from '../../store/stories.ts';
 import type { Chat } from '../../store/types.ts';
 import { chatTitle, nameOf } from '../../store/users.ts';
 import { TICK_TEXT } from '../bubbles/ticks.ts';
@@ -72,6 +73,7 @@ export function ChatRow({ chat, onOpen }: ChatRowProps) {
         picture={chat.kind === 'saved' ? null : (peer?.avatar ?? chat.avatar)}
         kind={chat.kind}
         online={peer?.online}
+        ring={peer ? storyRing(peer.id) : null}
         decorative
       />
       <span class="miv-chat-row-body">
