@@ -7,6 +7,7 @@ describe('the screen for a view', () => {
     ['contacts', { kind: 'contacts' }],
     ['chats', { kind: 'chat' }],
     ['wallet', { kind: 'wallet' }],
+    ['moments', { kind: 'moments' }],
     ['admin', { kind: 'placeholder', title: 'Administration' }],
     ['work-org', { kind: 'work' }],
     ['work-home', { kind: 'work' }],

@@ -6,6 +6,7 @@ import { callsView, loadCallsView } from '../calls/entry.ts';
 import { openCreateDialog } from '../chat/create/open.ts';
 import { chatPane, loadChatPane } from '../chat/pane-loader.ts';
 import { SettingsView } from '../settings/SettingsView.tsx';
+import { loadMomentsView, momentsView } from '../social/moments/loader.ts';
 import '../wallet/entry.ts';
 import { loadWalletView, walletView } from '../wallet/view-loader.ts';
 import { active, ui } from '../store/cells.ts';
@@ -19,7 +20,6 @@ import { Placeholder } from './Placeholder.tsx';
 /** Views that have no screen yet, with the title their placeholder gives. */
 export const PLACEHOLDER_TITLES: Readonly<Record<string, string>> = {
   discover: 'Discover',
-  moments: 'Moments',
   stars: 'Starred messages',
   admin: 'Administration',
 };
@@ -93,6 +93,16 @@ function Wallet() {
   );
 }
 
+/** Moments, fetched on first showing. */
+function Moments() {
+  const View = momentsView.value;
+  return (
+    <LazyScreen ready={Boolean(View)} load={loadMomentsView} failed="Moments could not be opened">
+      {() => View && <View />}
+    </LazyScreen>
+  );
+}
+
 export const EMPTY_PANE_TEXT =
   'Your messages sync across web, phone and desktop — no phone needs to stay online.';
 
@@ -113,6 +123,7 @@ export type Screen =
   | { kind: 'calls' }
   | { kind: 'wallet' }
   | { kind: 'contacts' }
+  | { kind: 'moments' }
   | { kind: 'placeholder'; title: string }
   | { kind: 'chat' };
 
@@ -138,6 +149,7 @@ export function screenFor(view: string): Screen {
   if (view === 'calls') return { kind: 'calls' };
   if (view === 'wallet') return { kind: 'wallet' };
   if (view === 'contacts') return { kind: 'contacts' };
+  if (view === 'moments') return { kind: 'moments' };
   const title = Object.hasOwn(PLACEHOLDER_TITLES, view) ? PLACEHOLDER_TITLES[view] : undefined;
   return title ? { kind: 'placeholder', title } : { kind: 'chat' };
 }
@@ -157,6 +169,8 @@ export function MainView() {
         <Wallet />
       ) : screen.kind === 'contacts' ? (
         <ContactsView />
+      ) : screen.kind === 'moments' ? (
+        <Moments />
       ) : screen.kind === 'placeholder' ? (
         <Placeholder key={view} title={screen.title} />
       ) : (
