@@ -232,14 +232,14 @@ function StoryView({ userId }: { userId: number }) {
   }, [userId]);
   const box = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
-  // Closing, whichever way, brings the list up to date (views, deletions).
-  useEffect(
-    () => () => {
+  // Opening and closing, whichever way, bring the list up to date (views, deletions).
+  useEffect(() => {
+    void loadStories();
+    return () => {
       v.dispose();
       void loadStories();
-    },
-    [v],
-  );
+    };
+  }, [v]);
   useLayoutEffect(() => {
     const opener = document.activeElement;
     box.current?.querySelector<HTMLElement>('[title="Close"]')?.focus();

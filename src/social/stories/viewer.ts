@@ -22,6 +22,8 @@ export function createStoryViewer(userId: number, close: () => void, resume?: Po
   const pos = signal<Position>(resume ?? { userId, index: 0 });
   const group = computed(() => groups.value.find((g) => g.user.id === pos.value.userId));
   const story = computed(() => storyAt(groups.value, pos.value));
+  const shownId = computed(() => story.value?.id);
+  const shownKind = computed(() => story.value?.kind);
   const mine = computed(() => Boolean(group.value?.mine || group.value?.user.id === me.value?.id));
   const typing = signal(false);
   const viewers = signal<readonly Viewer[] | null>(null);
@@ -37,10 +39,12 @@ export function createStoryViewer(userId: number, close: () => void, resume?: Po
   const previous = () => go(previousPosition(groups.value, pos.value));
 
   const stops: Array<() => void> = [
-    // Each story shown: a view for others' stories, and the viewer list goes.
+    // Each story shown: a view for others' stories, and the viewer list goes. A reload of the list
+    // that keeps the story on screen changes nothing here.
     effect(() => {
-      const shown = story.value;
-      if (!shown) {
+      const id = shownId.value;
+      const shown = story.peek();
+      if (id === undefined || !shown) {
         // Nothing to show (a user without live stories): the viewer goes right after it came.
         queueMicrotask(close);
         return;
@@ -52,8 +56,7 @@ export function createStoryViewer(userId: number, close: () => void, resume?: Po
     }),
     // Text and photos move on after a while unless paused; a video when it ends.
     effect(() => {
-      const shown = story.value;
-      if (!shown || shown.kind === 'video' || paused.value) return;
+      if (shownId.value === undefined || shownKind.value === 'video' || paused.value) return;
       const timer = setTimeout(next, STORY_SHOW_MS);
       return () => clearTimeout(timer);
     }),
