@@ -1,8 +1,8 @@
 // The Moments view's model: the list with its loading, the composer's text and photos, the comment
 // fields kept per moment across reloads, and every action reloading the list afterwards.
 import { computed, signal } from '@preact/signals';
-import { errorMessage } from '../../store/chats.ts';
-import { toast } from '../../store/toast.ts';
+import { errorMessage } from '../../core/api.ts';
+import { toast, userAction } from '../../store/toast.ts';
 import { commentOn, deleteMoment, loadMoments, postMoment, toggleLike, type Moment } from './ops.ts';
 import { canPostMoment, MAX_PHOTOS, withPhotos } from './rules.ts';
 
@@ -73,14 +73,9 @@ export function createMoments() {
 
   /** A request of an action, then the list again; a refusal is told and nothing changes. */
   const act = async (run: () => Promise<unknown>) => {
-    try {
-      await run();
-    } catch (err) {
-      toast(errorMessage(err));
-      return false;
-    }
-    void reload();
-    return true;
+    const done = await userAction(() => run().then(() => true));
+    if (done) void reload();
+    return done === true;
   };
 
   const setDraft = (id: number, value: string) => {

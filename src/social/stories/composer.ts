@@ -1,8 +1,7 @@
 // The story composer's model: the text, the background, the chosen photo or video, the audience and
 // the posting state, with the local address of the chosen file released when it goes.
 import { computed, signal } from '@preact/signals';
-import { errorMessage } from '../../store/chats.ts';
-import { toast } from '../../store/toast.ts';
+import { toast, userAction } from '../../store/toast.ts';
 import { postStory } from './ops.ts';
 import { BACKGROUNDS, canPostStory, storyKindOf, type Audience, type Background } from './rules.ts';
 
@@ -37,16 +36,11 @@ export function createStoryComposer() {
   async function post(): Promise<boolean> {
     if (!canPost.value) return false;
     posting.value = true;
-    try {
-      await postStory({ text: text.value, file: file.value, bg: bg.value, audience: audience.value });
-      toast(POSTED_TEXT);
-      return true;
-    } catch (err) {
-      toast(errorMessage(err));
-      return false;
-    } finally {
-      posting.value = false;
-    }
+    const story = { text: text.value, file: file.value, bg: bg.value, audience: audience.value };
+    const posted = await userAction(() => postStory(story).then(() => true));
+    posting.value = false;
+    if (posted) toast(POSTED_TEXT);
+    return posted === true;
   }
 
   return {

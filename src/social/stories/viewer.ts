@@ -3,8 +3,7 @@
 import { computed, effect, signal } from '@preact/signals';
 import { me, stories } from '../../store/cells.ts';
 import { mutedAuthors } from '../../store/stories.ts';
-import { errorMessage } from '../../store/chats.ts';
-import { toast } from '../../store/toast.ts';
+import { toast, userAction } from '../../store/toast.ts';
 import { deleteStory, loadViewers, recordView, replyToStory, type Viewer } from './ops.ts';
 import {
   nextPosition,
@@ -84,12 +83,8 @@ export function createStoryViewer(userId: number, close: () => void, resume?: Po
     const author = group.value?.user;
     const trimmed = text.trim();
     if (!shown || !author || !trimmed) return false;
-    try {
-      await replyToStory(author, shown, trimmed, reaction);
-    } catch (err) {
-      toast(errorMessage(err));
-      return false;
-    }
+    const sent = await userAction(() => replyToStory(author, shown, trimmed, reaction).then(() => true));
+    if (!sent) return false;
     toast(SENT_TEXT);
     typing.value = false;
     return true;
@@ -98,13 +93,7 @@ export function createStoryViewer(userId: number, close: () => void, resume?: Po
   async function remove(): Promise<void> {
     const shown = story.value;
     if (!shown) return;
-    try {
-      await deleteStory(shown);
-    } catch (err) {
-      toast(errorMessage(err));
-      return;
-    }
-    close();
+    if (await userAction(() => deleteStory(shown).then(() => true))) close();
   }
 
   return {
