@@ -247,7 +247,7 @@ describe('the profile’s picture', () => {
       opened.push(args.userId);
       return null;
     });
-    stories.value = [{ user: { id: 9 }, items: [{ id: 1 }], unseen: true }];
+    stories.value = [{ user: { id: 9 }, items: [{ id: 1, kind: 'text', created_at: 1 }], unseen: true }];
     const root = await show(9);
     click(button(root, 'Stories of Trinity'));
     await act(settle);

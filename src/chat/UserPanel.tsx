@@ -14,7 +14,8 @@ import { canOpenDialog, openLazyDialog, showAfter } from '../shell/ui/dialogs.ts
 import { promptDialog } from '../shell/ui/prompt.tsx';
 import { ToggleRow } from '../shell/ui/rows.tsx';
 import { Spinner } from '../shell/ui/Spinner.tsx';
-import { me, stories, ui } from '../store/cells.ts';
+import { me, ui } from '../store/cells.ts';
+import { storyRing } from '../store/stories.ts';
 import { openDirect } from '../store/chats.ts';
 import {
   blockUser,
@@ -30,7 +31,7 @@ import {
 import { toast } from '../store/toast.ts';
 import type { User, UserId } from '../store/types.ts';
 import { openMessageDialog } from './dialogs/open.ts';
-import { blockQuestion, NO_CALLS_TITLE, pictureTap, profileParts, storyRing } from './profile.ts';
+import { blockQuestion, NO_CALLS_TITLE, pictureTap, profileParts } from './profile.ts';
 import './UserPanel.css';
 
 function close(): void {
@@ -42,7 +43,7 @@ const shareContact = (user: User) =>
 
 function Top({ user }: { user: User }) {
   const name = displayName(user);
-  const ring = storyRing(stories.value, user.id);
+  const ring = storyRing(user.id);
   const tap = pictureTap(user, ring, canOpenDialog('story'));
   const open =
     tap === 'stories'

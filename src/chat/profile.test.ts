@@ -1,25 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Story } from '../store/cells.ts';
 import type { User } from '../store/types.ts';
-import { pictureTap, profileParts, storyRing } from './profile.ts';
+import { pictureTap, profileParts } from './profile.ts';
 
-const group = (id: number, items: number, unseen: boolean): Story => ({
-  user: { id },
-  items: Array.from({ length: items }, (_, i) => ({ id: i + 1 })),
-  unseen,
-});
-
-describe('the story ring', () => {
-  it.each<[string, Story[], 'new' | 'seen' | undefined]>([
-    ['unseen stories', [group(2, 1, false), group(9, 2, true)], 'new'],
-    ['only seen ones', [group(9, 1, false)], 'seen'],
-    ['a group without live stories', [group(9, 0, true)], undefined],
-    ['nobody else’s stories', [group(2, 3, true)], undefined],
-    ['no stories at all', [], undefined],
-  ])('%s', (_case, groups, ring) => {
-    expect(storyRing(groups, 9)).toBe(ring);
-  });
-
+describe('the picture', () => {
   it.each<[string, User['avatar'], 'new' | undefined, boolean, string | undefined]>([
     ['stories first, when the viewer can open', 'f1', 'new', true, 'stories'],
     ['the photo while stories cannot be opened here', 'f1', 'new', false, 'photo'],

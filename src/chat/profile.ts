@@ -1,28 +1,10 @@
-// What a person's profile offers: the story ring, what a tap on the picture opens, which actions show.
-import type { Story } from '../store/cells.ts';
+// What a person's profile offers: what a tap on the picture opens, which actions show.
+import type { StoryRing } from '../store/stories.ts';
 import type { User, UserId } from '../store/types.ts';
 import { displayName } from '../core/names.ts';
 
-declare module '../store/dialogs.ts' {
-  interface DialogArgs {
-    // The story viewer registers itself under this key; the profile offers it only once it can open.
-    story: { userId: UserId };
-  }
-}
-
-export type Ring = 'new' | 'seen';
-
-const idOf = (group: Story): unknown => (group.user as { id?: unknown } | undefined)?.id;
-
-/** The ring around the person's picture: "new" with unseen stories, "seen" with only seen ones. */
-export function storyRing(groups: readonly Story[], userId: UserId): Ring | undefined {
-  const group = groups.find((g) => idOf(g) === userId);
-  if (!group || !Array.isArray(group.items) || group.items.length === 0) return undefined;
-  return group.unseen === true ? 'new' : 'seen';
-}
-
 /** A tap on the picture: the person's stories when there are some, else the photo, else nothing. */
-export function pictureTap(user: Pick<User, 'avatar'>, ring: Ring | undefined, viewer: boolean) {
+export function pictureTap(user: Pick<User, 'avatar'>, ring: StoryRing | null | undefined, viewer: boolean) {
   if (ring && viewer) return 'stories' as const;
   return user.avatar ? ('photo' as const) : undefined;
 }
