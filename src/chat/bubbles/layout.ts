@@ -1,7 +1,7 @@
 // How a bubble is laid out, from the message, its chat and where it stands in the list. Kept free of the
 // DOM so the rules can be checked on plain records.
 import type { Chat, Message, UserId } from '../../store/types.ts';
-import { emojiOnly } from '../text.ts';
+import { emojiOnly } from '../emoji.ts';
 import { importedOf, isOwn } from './facts.ts';
 
 /** How big a text of only emoji is drawn: one at 3.6 times the text size, two or three at 2.6. */

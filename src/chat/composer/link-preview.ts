@@ -2,7 +2,7 @@
 // server 600 ms after the last change, shown when the page has a title or an image.
 import { signal } from '@preact/signals';
 import { api } from '../../core/api.ts';
-import { firstUrl } from '../text.ts';
+import { firstUrl } from '../../core/text.ts';
 
 export const PREVIEW_DELAY_MS = 600;
 

@@ -9,7 +9,7 @@ import { errorMessage } from '../../store/chats.ts';
 import { toast } from '../../store/toast.ts';
 import type { Message } from '../../store/types.ts';
 import { nameOf } from '../../store/users.ts';
-import { RichText } from '../RichText.tsx';
+import { RichText } from '../../shell/ui/RichText.tsx';
 import { openMessageDialog } from './open.ts';
 import {
   canForwardFromViewer,

@@ -1,7 +1,7 @@
 // Drives the message text renderer for browser tests and benchmarks, which call it through page.evaluate.
 import { h, render } from 'preact';
-import { RichText, type RenderOptions } from '../../../src/chat/RichText.tsx';
-import { renderText, type Run } from '../../../src/chat/text.ts';
+import { RichText, type RenderOptions } from '../../../src/shell/ui/RichText.tsx';
+import { renderText, type Run } from '../../../src/core/text.ts';
 
 /** The text a reader sees for the runs, as the renderer is meant to show it. */
 function shownText(runs: Run[]): string {

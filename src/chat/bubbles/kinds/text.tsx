@@ -4,7 +4,7 @@ import { send } from '../../../store/send.ts';
 import { toast } from '../../../store/toast.ts';
 import type { Chat, Message } from '../../../store/types.ts';
 import { userByName } from '../../../store/users.ts';
-import { RichText } from '../../RichText.tsx';
+import { RichText } from '../../../shell/ui/RichText.tsx';
 import { safeOpenUrl, safePictureUrl } from '../../../core/safe-url.ts';
 import { server } from '../../../core/accounts.ts';
 import { autoDownloadAllowed } from '../../media/auto-download.ts';

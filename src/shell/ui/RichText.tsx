@@ -2,9 +2,9 @@
 // and a link gets an href only when its address is one the app allows.
 import type { ComponentChildren } from 'preact';
 import { useMemo, useState } from 'preact/hooks';
-import { renderText, type Run, type RunNode } from './text.ts';
-import { isAppRoute, safeLinkHref } from '../core/safe-url.ts';
-import { copyText } from '../core/clipboard.ts';
+import { renderText, type Run, type RunNode } from '../../core/text.ts';
+import { isAppRoute, safeLinkHref } from '../../core/safe-url.ts';
+import { copyText } from '../../core/clipboard.ts';
 import './rich-text.css';
 
 export interface RenderOptions {

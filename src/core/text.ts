@@ -2,8 +2,6 @@
 // here produces HTML.
 import { ScanTables, isSpaceCode, type Pair } from './scan-tables.ts';
 
-export { emojiOnly } from './emoji.ts';
-
 export type StyleType = 'b' | 'u' | 's' | 'i' | 'spoiler';
 
 export type RunNode =
