@@ -17,6 +17,7 @@ import chatSettingRoutes from './routes/chat-settings.ts';
 import chatRoutes from './routes/chats.ts';
 import contactSyncRoutes from './routes/contact-sync.ts';
 import contactRoutes from './routes/contact.ts';
+import feedRoutes from './routes/feed.ts';
 import inviteRoutes from './routes/invites.ts';
 import laterRoutes from './routes/later.ts';
 import linkRoutes, { linkApprovalRoutes } from './routes/link.ts';
@@ -28,6 +29,7 @@ import messageRoutes from './routes/messages.ts';
 import momentRoutes from './routes/moments.ts';
 import orgRoutes from './routes/orgs.ts';
 import peopleRoutes from './routes/people.ts';
+import postRoutes from './routes/posts.ts';
 import previewRoutes from './routes/preview.ts';
 import redPacketRoutes from './routes/red-packets.ts';
 import reportRoutes from './routes/reports.ts';
@@ -94,6 +96,8 @@ const AUTHENTICATED: FastifyPluginAsync<ApiOptions>[] = [
   approvalRoutes,
   storyRoutes,
   momentRoutes,
+  postRoutes,
+  feedRoutes,
   laterRoutes,
   callRoutes,
   fileRoutes,
