@@ -8,6 +8,7 @@ describe('the screen for a view', () => {
     ['chats', { kind: 'chat' }],
     ['wallet', { kind: 'wallet' }],
     ['moments', { kind: 'moments' }],
+    ['discover', { kind: 'discover' }],
     ['admin', { kind: 'placeholder', title: 'Administration' }],
     ['work-org', { kind: 'work' }],
     ['work-home', { kind: 'work' }],

@@ -7,6 +7,7 @@ import { openCreateDialog } from '../chat/create/open.ts';
 import { chatPane, loadChatPane } from '../chat/pane-loader.ts';
 import { SettingsView } from '../settings/SettingsView.tsx';
 import { loadMomentsView, momentsView } from '../social/moments/loader.ts';
+import { discoverView, loadDiscoverView } from '../social/entry.ts';
 import '../wallet/entry.ts';
 import { loadWalletView, walletView } from '../wallet/view-loader.ts';
 import { active, ui } from '../store/cells.ts';
@@ -19,7 +20,6 @@ import { Placeholder } from './Placeholder.tsx';
 
 /** Views that have no screen yet, with the title their placeholder gives. */
 export const PLACEHOLDER_TITLES: Readonly<Record<string, string>> = {
-  discover: 'Discover',
   stars: 'Starred messages',
   admin: 'Administration',
 };
@@ -103,6 +103,16 @@ function Moments() {
   );
 }
 
+/** Discover, fetched on first showing. */
+function Discover() {
+  const View = discoverView.value;
+  return (
+    <LazyScreen ready={Boolean(View)} load={loadDiscoverView} failed="Discover could not be opened">
+      {() => View && <View />}
+    </LazyScreen>
+  );
+}
+
 export const EMPTY_PANE_TEXT =
   'Your messages sync across web, phone and desktop — no phone needs to stay online.';
 
@@ -124,6 +134,7 @@ export type Screen =
   | { kind: 'wallet' }
   | { kind: 'contacts' }
   | { kind: 'moments' }
+  | { kind: 'discover' }
   | { kind: 'placeholder'; title: string }
   | { kind: 'chat' };
 
@@ -150,6 +161,7 @@ export function screenFor(view: string): Screen {
   if (view === 'wallet') return { kind: 'wallet' };
   if (view === 'contacts') return { kind: 'contacts' };
   if (view === 'moments') return { kind: 'moments' };
+  if (view === 'discover') return { kind: 'discover' };
   const title = Object.hasOwn(PLACEHOLDER_TITLES, view) ? PLACEHOLDER_TITLES[view] : undefined;
   return title ? { kind: 'placeholder', title } : { kind: 'chat' };
 }
@@ -171,6 +183,8 @@ export function MainView() {
         <ContactsView />
       ) : screen.kind === 'moments' ? (
         <Moments />
+      ) : screen.kind === 'discover' ? (
+        <Discover />
       ) : screen.kind === 'placeholder' ? (
         <Placeholder key={view} title={screen.title} />
       ) : (

@@ -5,6 +5,7 @@ import { fail, fakeServer, freshStore, settle, type Answer, type SentRequest } f
 import type { Chat, User } from '../store/types.ts';
 import { removeActiveAccount } from '../core/accounts.ts';
 import { handleRoute, setCallStarter } from './deep-links.ts';
+import '../social/entry.ts';
 
 const club: Chat = { id: 40, kind: 'group', title: 'Club', handle: 'club', member_count: 3 };
 const neo: User = { id: 9, username: 'neo', display_name: 'Neo' };
@@ -117,7 +118,7 @@ describe('meeting routes', () => {
 describe('dialog routes', () => {
   it.each([
     ['/app/join/3fa9c0', { type: 'join', code: '3fa9c0' }, 'chats'],
-    ['/app/post/77', undefined, 'discover'],
+    ['/app/post/77', { type: 'post', id: 77 }, 'discover'],
     ['/app/join/ABC123', undefined, 'chats'],
     ['/app/settings', undefined, 'chats'],
   ])('%s', async (address, modal, view) => {

@@ -9,7 +9,7 @@ import { openChat } from '../store/open-chat.ts';
 import { toast } from '../store/toast.ts';
 import type { Chat, ChatId } from '../store/types.ts';
 import { rememberUsers, searchUsers, type UserSearch } from '../store/users.ts';
-import { openDialog } from './ui/dialogs.ts';
+import { openDialog, openLazyDialog } from './ui/dialogs.ts';
 
 /** Starts the call of a chat (video on or off). */
 export type CallStarter = (chatId: ChatId, video: boolean) => unknown;
@@ -109,6 +109,7 @@ export async function handleRoute(): Promise<void> {
       return joinMeeting(match.code);
     case 'post':
       ui.view.value = 'discover';
+      await openLazyDialog('post', { id: match.id });
       return;
     case 'share':
       return openShare(match.query ?? location.search.replace(/^\?/, ''));

@@ -26,7 +26,7 @@ import { startUpdateChecks } from './update.ts';
 
 let booted = false;
 
-// Pictures posted outside chats (stories, moments) are prepared by the chat's media code, fetched then.
+// Pictures posted outside chats (posts, stories, moments) are prepared by the chat's media code, fetched then.
 const photoPreparer = () =>
   import('../chat/media/compress.ts').then(({ compressImage }) => async (file: Blob, quality: string) => {
     const { url, ...prepared } = await compressImage(file, quality);
@@ -54,13 +54,13 @@ function startAccount(): Array<() => void> {
     run.add(initCalls());
     setCallStarter(startCall);
     setNewCallOpener((video) => openCreateDialog({ type: 'newCall', video }));
+    // Other features share into chats and show pictures through the message dialogs, by key.
+    registerDialogLoader(['share', 'lightbox'], loadMessageDialogs);
     run.add(() => {
       setCallStarter(null);
       setNewCallOpener(undefined);
     });
     registerPhotoPreparer(photoPreparer);
-    // Moments open their photos in the message viewer.
-    registerDialogLoader(['lightbox'], loadMessageDialogs);
     run.add(startUpdateChecks());
     void boot();
   }

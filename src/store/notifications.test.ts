@@ -3,12 +3,15 @@ import { onAppEvent } from '../core/events.ts';
 import { notify } from '../shell/notify.ts';
 import { playTone } from '../shell/tones.ts';
 import { active, activeOrg, me, mode, notifs, popup, ui, workTick, type Mode } from './cells.ts';
-import { registerDialog } from './dialogs.ts';
+import { registerDialog, registerDialogLoader } from './dialogs.ts';
 import { handleFrame } from './live.ts';
 import { notifCategory, NOTIF_LIST_MAX, openNotification } from './notifications.ts';
 import { DEFAULT_LOCAL, local } from './settings.ts';
 import { fakeClock, fakeServer, freshStore, ME, settle, type SentRequest } from './test-kit.ts';
 import type { NotificationItem } from './types.ts';
+
+// The post dialog's code comes through its loader, as it does in the app.
+registerDialogLoader(['post'], async () => registerDialog('post', () => null));
 
 vi.mock('./outbox.ts', () => ({ flush: vi.fn(async () => undefined), restoreOutbox: vi.fn() }));
 vi.mock('../shell/tones.ts', () => ({ playTone: vi.fn() }));
@@ -218,7 +221,12 @@ describe('openNotification', () => {
     ['a request opens the approvals', 'work', { request: 5 }, { mode: 'work', view: 'work-approvals' }],
     ['a meeting', 'work', { meeting: 1 }, { mode: 'work', view: 'work-meetings' }],
     ['a report', 'work', { report: 1 }, { mode: 'work', view: 'work-reports' }],
-    ['a post leaves Work', 'work', { post: 8 }, { mode: 'personal', view: 'discover' }],
+    [
+      'a post leaves Work and opens in its dialog',
+      'work',
+      { post: 8 },
+      { mode: 'personal', view: 'discover', modal: { type: 'post', id: 8 } },
+    ],
     ['a moment leaves Work', 'work', { moment: 8 }, { mode: 'personal', view: 'moments' }],
     [
       'a reaction to a story opens my own stories',

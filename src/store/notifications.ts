@@ -91,8 +91,8 @@ export function openNotification(item: NotificationItem): void {
     if (mode.value !== 'work') setMode('work');
     setOrg(Number(link.org));
   }
-  // A request, document or post opens its view; the dialogs that show one item come with those
-  // views, and until then nothing is opened that could not be shown.
+  // A request or document opens its view; the dialogs that show one item come with those views,
+  // and until then nothing is opened that could not be shown. A post opens in its dialog.
   if (has('request')) {
     ui.view.value = 'work-approvals';
   } else if (has('doc')) {
@@ -106,6 +106,7 @@ export function openNotification(item: NotificationItem): void {
   } else if (has('post')) {
     leaveWork();
     ui.view.value = 'discover';
+    void openLazyDialog('post', { id: Number(link.post) });
   } else if (has('moment')) {
     leaveWork();
     ui.view.value = 'moments';

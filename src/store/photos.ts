@@ -15,7 +15,7 @@ type Preparer = (file: Blob, quality: string) => Promise<PreparedPhoto>;
 let load: (() => Promise<Preparer>) | undefined;
 
 /** Names the code that prepares photos; called once by the shell. */
-export function registerPhotoPreparer(loader: () => Promise<Preparer>): void {
+export function registerPhotoPreparer(loader: (() => Promise<Preparer>) | undefined): void {
   load = loader;
 }
 
