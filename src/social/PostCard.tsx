@@ -149,13 +149,23 @@ export function PostCard({ post, compact, onChange }: PostCardProps) {
         <div class="miv-post-line">Replying to @{shown.parent.user?.username ?? '…'}</div>
       )}
       <header class="miv-post-head">
-        <Avatar
-          name={displayName(author)}
-          id={author?.id}
-          picture={author?.avatar}
-          size={compact ? 32 : 40}
-          onClick={profile}
-        />
+        {/* The name beside it is the way to the profile for keyboards and screen readers. */}
+        <span
+          class="miv-post-pic"
+          aria-hidden="true"
+          onClick={(e) => {
+            e.stopPropagation();
+            profile();
+          }}
+        >
+          <Avatar
+            name={displayName(author)}
+            id={author?.id}
+            picture={author?.avatar}
+            size={compact ? 32 : 40}
+            decorative
+          />
+        </span>
         <div class="miv-post-who">
           <button type="button" class="miv-post-name" onClick={profile}>
             {displayName(author)}
