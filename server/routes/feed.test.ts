@@ -337,6 +337,17 @@ describe('topics, trending and search', () => {
     }
   });
 
+  it('takes a deleted post out of search, its topic and the reposts of it', async () => {
+    const [a, b] = await Promise.all([person('gone'), person('passer')]);
+    const made = await post(a, { body: 'quokka sighting #quokkas' });
+    await as(b, 'POST', '/posts', { repost_of: made.id });
+    expect((await as<{ posts: Post[] }>(b, 'GET', '/explore?q=quokka')).body.posts).toHaveLength(1);
+    expect((await as(a, 'DELETE', `/posts/${made.id}`)).status).toBe(200);
+    expect((await as<{ posts: Post[] }>(b, 'GET', '/explore?q=quokka')).body.posts).toEqual([]);
+    expect(await feed(b, 'topic:quokkas')).toEqual([]);
+    expect(await feed(b, `user:${b.user.id}`)).toEqual([]);
+  });
+
   it('answers a profile with its counts and both directions of following', async () => {
     const [a, b] = await Promise.all([person('prof'), person('fan')]);
     await post(a, { body: 'one' });
