@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ClientFrame, Unchecked } from '../src/store/frames.ts';
 import { CANNOT_CALL, CONTACTS_ONLY, NO_CALLS_HERE, UNBLOCK_TO_CALL } from './calls.ts';
 import { NO_SUCH_CHAT, NOT_A_MEMBER, savedChatId } from './chat-access.ts';
 import { useChatServer } from './routes/chat-testing.ts';
@@ -8,7 +9,8 @@ import { call, openSocket, register, startTestServer, type SignedIn, type TestSo
 const kit = useChatServer();
 const { person, socketOf, framesUntilProbe } = kit;
 
-const send = (socket: TestSocket, frame: Record<string, unknown>) => socket.ws.send(JSON.stringify(frame));
+/** Sends as a client would; the fields' values may be wrong on purpose, their names come from the type. */
+const send = (socket: TestSocket, frame: Unchecked<ClientFrame>) => socket.ws.send(JSON.stringify(frame));
 
 /** Every frame of these types the socket got so far (a probe makes sure the server's earlier sends are in). */
 const got = async (socket: TestSocket, who: SignedIn, ...types: string[]) =>
@@ -252,7 +254,8 @@ describe('signalling', () => {
       usernameFragment: 'u',
       extra: '<x>',
     };
-    send(s.bob, { t: 'rtc', chat, to: ann.user.id, data: { ice }, note: 'dropped' });
+    const stray = { note: 'dropped' }; // a field no rtc frame has, sent all the same
+    send(s.bob, { t: 'rtc', chat, to: ann.user.id, data: { ice }, ...stray });
     expect(await s.ann.next((f) => f.t === 'rtc')).toEqual({
       t: 'rtc',
       chat,

@@ -1,6 +1,7 @@
 // The call hub: who is in the call of each chat, on which socket; ringing the members; relaying the
 // signalling between the people in a call. Media never passes through here. People are addressed by
 // user id, so each person takes part from one socket at a time: the one that sent `call_join`.
+import type { Signal } from '../src/store/frames.ts';
 import { callObject, endOrphanedCalls, insertCall, saveCall } from './call-log.ts';
 import {
   chatRowById,
@@ -18,7 +19,7 @@ import { isBlocked, isContact } from './contacts.ts';
 import type { Db } from './db.ts';
 import { messageFor, storeMessage } from './messages.ts';
 import { allows, privacyOf } from './privacy.ts';
-import type { Frame, Hub, SocketContext } from './realtime.ts';
+import type { Hub, Incoming, ServerFrame, SocketContext } from './realtime.ts';
 import { sql } from './sql.ts';
 import { userById } from './users.ts';
 
@@ -33,7 +34,8 @@ export const CONTACTS_ONLY = 'They only accept calls from contacts';
 const MAX_SDP = 200_000;
 const MAX_CANDIDATE = 4_096;
 const MAX_REACTION = 32;
-const SDP_TYPES = ['offer', 'answer', 'pranswer', 'rollback'];
+const SDP_TYPES: readonly unknown[] = ['offer', 'answer', 'pranswer', 'rollback'] satisfies RTCSdpType[];
+const isSdpType = (value: unknown): value is RTCSdpType => SDP_TYPES.includes(value);
 
 interface Running {
   row: number;
@@ -58,20 +60,23 @@ const positiveId = (value: unknown): value is number =>
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
-const optional = (value: unknown, check: (v: unknown) => boolean) =>
+const optional = <T>(value: unknown, check: (v: unknown) => v is T): value is T | null | undefined =>
   value === undefined || value === null || check(value);
 
-const shortText = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
+const shortText =
+  (max: number) =>
+  (v: unknown): v is string =>
+    typeof v === 'string' && v.length <= max;
 
 /**
  * The signalling payload rebuilt from its known fields: one SDP description or one ICE candidate.
  * Anything else is not relayed.
  */
-export function cleanSignal(data: unknown): Frame['data'] | undefined {
+export function cleanSignal(data: unknown): Signal | undefined {
   if (!isRecord(data) || ('sdp' in data && 'ice' in data)) return undefined;
   if (isRecord(data.sdp)) {
     const { type, sdp } = data.sdp;
-    if (typeof type !== 'string' || !SDP_TYPES.includes(type)) return undefined;
+    if (!isSdpType(type)) return undefined;
     if (!optional(sdp, shortText(MAX_SDP))) return undefined;
     return { sdp: { type, sdp: typeof sdp === 'string' ? sdp : '' } };
   }
@@ -79,7 +84,8 @@ export function cleanSignal(data: unknown): Frame['data'] | undefined {
     const { candidate, sdpMid, sdpMLineIndex, usernameFragment } = data.ice;
     if (typeof candidate !== 'string' || candidate.length > MAX_CANDIDATE) return undefined;
     if (!optional(sdpMid, shortText(64)) || !optional(usernameFragment, shortText(256))) return undefined;
-    const index = (v: unknown) => Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) < 1024;
+    const index = (v: unknown): v is number =>
+      Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) < 1024;
     if (!optional(sdpMLineIndex, index)) return undefined;
     return {
       ice: {
@@ -119,7 +125,7 @@ export class CallHub {
     return out;
   }
 
-  join(ctx: SocketContext, frame: Frame): void {
+  join(ctx: SocketContext, frame: Incoming<'call_join'>): void {
     const { chat: chatId } = frame;
     const video = frame.video === true;
     const chat = positiveId(chatId) ? chatRowById(this.db, chatId) : undefined;
@@ -158,12 +164,12 @@ export class CallHub {
     this.announce(call);
   }
 
-  leave(ctx: SocketContext, frame: Frame): void {
+  leave(ctx: SocketContext, frame: Incoming<'call_leave'>): void {
     const call = this.callOfSocket(ctx, frame.chat);
     if (call) this.remove(call, ctx.userId);
   }
 
-  decline(ctx: SocketContext, frame: Frame): void {
+  decline(ctx: SocketContext, frame: Incoming<'call_decline'>): void {
     const call = positiveId(frame.chat) ? this.calls.get(frame.chat) : undefined;
     if (!call || call.present.has(ctx.userId)) return;
     const member = memberRow(this.db, call.chat.id, ctx.userId);
@@ -172,21 +178,26 @@ export class CallHub {
     this.hub.sendToUser(ctx.userId, { t: 'ring_stop', chat: call.chat.id }, ctx);
   }
 
-  media(ctx: SocketContext, frame: Frame): void {
+  media(ctx: SocketContext, frame: Incoming<'call_media'>): void {
     const call = this.callOfSocket(ctx, frame.chat);
     const { video, muted, screen, hand, react } = frame;
     if (!call || typeof video !== 'boolean' || typeof muted !== 'boolean') return;
-    const flag = (v: unknown) => typeof v === 'boolean';
+    const flag = (v: unknown): v is boolean => typeof v === 'boolean';
     if (!optional(screen, flag) || !optional(hand, flag)) return;
-    if (!optional(react, (v) => typeof v === 'string' && v.length > 0 && v.length <= MAX_REACTION)) return;
-    const out: Frame = { t: 'call_media', chat: call.chat.id, user: ctx.userId, video, muted };
-    if (typeof screen === 'boolean') out.screen = screen;
-    if (typeof hand === 'boolean') out.hand = hand;
-    if (typeof react === 'string') out.react = react;
-    this.toOthers(call, ctx.userId, out);
+    if (!optional(react, (v): v is string => shortText(MAX_REACTION)(v) && v.length > 0)) return;
+    this.toOthers(call, ctx.userId, {
+      t: 'call_media',
+      chat: call.chat.id,
+      user: ctx.userId,
+      video,
+      muted,
+      ...(typeof screen === 'boolean' ? { screen } : {}),
+      ...(typeof hand === 'boolean' ? { hand } : {}),
+      ...(typeof react === 'string' ? { react } : {}),
+    });
   }
 
-  muteAll(ctx: SocketContext, frame: Frame): void {
+  muteAll(ctx: SocketContext, frame: Incoming<'call_mute_all'>): void {
     const call = this.callOfSocket(ctx, frame.chat);
     if (!call) return;
     const member = memberRow(this.db, call.chat.id, ctx.userId);
@@ -195,7 +206,7 @@ export class CallHub {
   }
 
   /** Relays one description or candidate to one other person in the same call, on their call socket. */
-  rtc(ctx: SocketContext, frame: Frame): void {
+  rtc(ctx: SocketContext, frame: Incoming<'rtc'>): void {
     const call = this.callOfSocket(ctx, frame.chat);
     const { to } = frame;
     if (!call || !positiveId(to) || to === ctx.userId) return;
@@ -250,7 +261,7 @@ export class CallHub {
 
   /** Rings the other members on every socket; not those who block the caller. */
   private ring(call: Running, video: boolean): void {
-    const frame = { t: 'ring', chat: call.chat.id, from: call.callerId, video };
+    const frame = { t: 'ring', chat: call.chat.id, from: call.callerId, video } as const;
     for (const id of this.memberIds(call)) {
       if (id === call.callerId || isBlocked(this.db, id, call.callerId)) continue;
       this.hub.sendToUser(id, frame);
@@ -261,7 +272,7 @@ export class CallHub {
   private ringOver(call: Running): void {
     if (this.calls.get(call.chat.id) !== call) return;
     if (call.answeredAt === null) return this.end(call);
-    const frame = { t: 'ring_stop', chat: call.chat.id };
+    const frame = { t: 'ring_stop', chat: call.chat.id } as const;
     for (const id of this.memberIds(call)) this.hub.sendToUser(id, frame, call.present.get(id));
   }
 
@@ -286,7 +297,7 @@ export class CallHub {
     const endedAt = this.now();
     call.present.clear();
     saveCall(this.db, call.row, { ...this.stateOf(call), endedAt });
-    const frame = { t: 'call_end', chat: call.chat.id };
+    const frame = { t: 'call_end', chat: call.chat.id } as const;
     for (const id of this.memberIds(call)) this.hub.sendToUser(id, frame);
     this.postCallMessage(call, endedAt);
   }
@@ -317,7 +328,7 @@ export class CallHub {
     return call && call.present.get(ctx.userId) === ctx ? call : undefined;
   }
 
-  private toOthers(call: Running, userId: number, frame: Frame): void {
+  private toOthers(call: Running, userId: number, frame: ServerFrame): void {
     for (const [id, socket] of call.present) if (id !== userId) socket.send(frame);
   }
 

@@ -1,7 +1,7 @@
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { isVisible, messageRowById, type MessageRow } from './messages.ts';
-import type { Frame, Hub } from './realtime.ts';
+import type { Hub, ServerFrame } from './realtime.ts';
 import { jsonObject, sql } from './sql.ts';
 
 /** A row of `chats` as stored. */
@@ -225,7 +225,7 @@ export function readableMessage(
   return { row, access };
 }
 
-export const toReaders = (db: Db, hub: Hub, chatId: number, frame: Frame) => {
+export const toReaders = (db: Db, hub: Hub, chatId: number, frame: ServerFrame) => {
   for (const userId of readerIds(db, chatId)) hub.sendToUser(userId, frame);
 };
 

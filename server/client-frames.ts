@@ -1,13 +1,15 @@
 // Frames clients send on their socket besides the keep-alive: typing notices and delivery receipts.
+import type { TypingKind } from '../src/store/frames.ts';
 import { JOINED_ROLES, memberRow, READER_ROLES, readerIds } from './chat-access.ts';
 import type { Db } from './db.ts';
 import { isVisible, messageRowById } from './messages.ts';
 import { privacyOf } from './privacy.ts';
-import type { Frame, Hub, SocketContext } from './realtime.ts';
+import type { Hub, Incoming, SocketContext } from './realtime.ts';
 import { sql } from './sql.ts';
 import { userById } from './users.ts';
 
-const TYPING_KINDS = ['text', 'voice'];
+const TYPING_KINDS: readonly unknown[] = ['text', 'voice'] satisfies TypingKind[];
+const isTypingKind = (value: unknown): value is TypingKind => TYPING_KINDS.includes(value);
 /**
  * A notice this soon after the typist's own message was overtaken by it: the notice came by the socket,
  * the message by a request, and relayed now it would show them typing after their message arrived.
@@ -18,9 +20,9 @@ const positiveId = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
 /** Relays "typing" to the chat's other readers; nobody hears about themselves. */
-export function relayTyping(db: Db, hub: Hub, ctx: SocketContext, frame: Frame): void {
+export function relayTyping(db: Db, hub: Hub, ctx: SocketContext, frame: Incoming<'typing'>): void {
   const { chat, kind } = frame;
-  if (!positiveId(chat) || typeof kind !== 'string' || !TYPING_KINDS.includes(kind)) return;
+  if (!positiveId(chat) || !isTypingKind(kind)) return;
   const member = memberRow(db, chat, ctx.userId);
   if (!member || !JOINED_ROLES.includes(member.role)) return;
   const sender = userById(db, ctx.userId);
@@ -31,7 +33,7 @@ export function relayTyping(db: Db, hub: Hub, ctx: SocketContext, frame: Frame):
     'SELECT max(created_at) AS at FROM messages WHERE chat_id = ? AND sender_id = ? AND scheduled_at IS NULL',
   ).get(chat, ctx.userId) as { at: number | null };
   if (sent.at !== null && Date.now() - sent.at < TYPING_AFTER_MESSAGE_MS) return;
-  const out = { t: 'typing', chat, user: ctx.userId, kind };
+  const out = { t: 'typing', chat, user: ctx.userId, kind } as const;
   for (const userId of readerIds(db, chat)) if (userId !== ctx.userId) hub.sendToUser(userId, out);
 }
 
@@ -39,7 +41,7 @@ export function relayTyping(db: Db, hub: Hub, ctx: SocketContext, frame: Frame):
  * A device got messages up to `id`: the reader's delivery mark moves on (never back, never past the
  * newest message), and the sender of that message learns it arrived.
  */
-export function acknowledge(db: Db, hub: Hub, ctx: SocketContext, frame: Frame): void {
+export function acknowledge(db: Db, hub: Hub, ctx: SocketContext, frame: Incoming<'ack'>): void {
   const { chat, id } = frame;
   if (!positiveId(chat) || !positiveId(id)) return;
   const member = memberRow(db, chat, ctx.userId);

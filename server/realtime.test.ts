@@ -73,12 +73,12 @@ describe('frames', () => {
     const other = await openSocket(server, bob.token);
     await Promise.all([phone, laptop, other].map((s) => s.next((f) => f.t === 'hello')));
 
-    server.hub.sendToUser(alice.user.id, { t: 'notice', n: 1 });
+    server.hub.sendToUser(alice.user.id, { t: 'probe', marker: 1 });
 
-    expect(await phone.next((f) => f.t === 'notice')).toEqual({ t: 'notice', n: 1 });
-    expect(await laptop.next((f) => f.t === 'notice')).toEqual({ t: 'notice', n: 1 });
+    expect(await phone.next((f) => f.t === 'probe')).toEqual({ t: 'probe', marker: 1 });
+    expect(await laptop.next((f) => f.t === 'probe')).toEqual({ t: 'probe', marker: 1 });
     await settle();
-    expect(other.frames.some((f) => f.t === 'notice')).toBe(false);
+    expect(other.frames.some((f) => f.t === 'probe')).toBe(false);
     for (const s of [phone, laptop, other]) s.ws.close();
   });
 

@@ -1,19 +1,53 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import type {
+  ClientFrame,
+  FrameOf,
+  FrameRecords,
+  Received,
+  ServerFrame as ServerFrameOf,
+  Unchecked,
+} from '../src/store/frames.ts';
+import type { CallObject } from './call-log.ts';
+import type { ChatRecord } from './chats.ts';
 import type { Db } from './db.ts';
 import { MAX_BODY_DEPTH, textDepth } from './json-limits.ts';
+import type { MessageRecord } from './messages.ts';
+import type { personFor } from './privacy.ts';
 import { sessionForToken, type Auth } from './sessions.ts';
+import type { meFor } from './users.ts';
 
-/** One JSON object per text message; `t` names its type. */
-export type Frame = { t: string } & Record<string, unknown>;
+/** The records the server's frames carry, as the server builds them. */
+export interface ServerRecords extends FrameRecords {
+  chat: ChatRecord;
+  message: MessageRecord;
+  me: ReturnType<typeof meFor>;
+  notification: {
+    id: number;
+    kind: string;
+    title: string;
+    body: string;
+    actor: ReturnType<typeof personFor> | null;
+    link: Record<string, number | string>;
+    read: boolean;
+    created_at: number;
+  };
+  call: CallObject;
+}
+
+/** A frame this server sends. */
+export type ServerFrame = ServerFrameOf<ServerRecords>;
 
 /** The socket a frame came from, as a handler sees it. */
 export interface SocketContext extends Auth {
-  send(frame: Frame): void;
+  send(frame: ServerFrame): void;
 }
 
-export type FrameHandler = (ctx: SocketContext, frame: Frame) => void;
+/** A client frame of type `T` as it arrived: its type matched, its other fields unchecked. */
+export type Incoming<T extends ClientFrame['t']> = Unchecked<FrameOf<ClientFrame, T>>;
+
+export type FrameHandler<T extends ClientFrame['t']> = (ctx: SocketContext, frame: Incoming<T>) => void;
 export type SocketListener = (ctx: SocketContext) => void;
 
 const HEARTBEAT_MS = 30_000;
@@ -26,12 +60,12 @@ interface Peer extends Auth {
 }
 
 /** What a new socket is greeted with; the call hub adds the calls running in the user's chats. */
-export type Greeting = (ctx: SocketContext) => Frame;
+export type Greeting = (ctx: SocketContext) => FrameOf<ServerFrame, 'hello'>;
 
 /** Every open socket by user and by session, and the handlers for the frames clients send. */
 export class Hub {
   private readonly peers = new Set<Peer>();
-  private readonly handlers = new Map<string, FrameHandler>();
+  private readonly handlers = new Map<string, (ctx: SocketContext, frame: Received) => void>();
   private readonly listeners = { open: [] as SocketListener[], close: [] as SocketListener[] };
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private closed = false;
@@ -58,8 +92,9 @@ export class Hub {
   }
 
   /** Registers the handler for frames of type `t` (one per type). */
-  on(t: string, handler: FrameHandler): void {
-    this.handlers.set(t, handler);
+  on<T extends ClientFrame['t']>(t: T, handler: FrameHandler<T>): void {
+    // Dispatch matches `t` before calling, so the handler only sees frames of its own type.
+    this.handlers.set(t, handler as (ctx: SocketContext, frame: Received) => void);
   }
 
   setGreeting(greeting: Greeting): void {
@@ -116,31 +151,33 @@ export class Hub {
     } catch {
       return; // a frame that is not JSON is skipped; the socket carries on
     }
-    if (!frame || typeof frame !== 'object' || typeof (frame as Frame).t !== 'string') return;
-    const handler = this.handlers.get((frame as Frame).t);
+    if (!frame || typeof frame !== 'object') return;
+    const { t } = frame as Received;
+    if (typeof t !== 'string') return;
+    const handler = this.handlers.get(t);
     if (!handler) return;
     try {
-      handler(ctx, frame as Frame);
+      handler(ctx, frame as Received);
     } catch (error) {
-      console.error(`socket frame "${(frame as Frame).t}" failed:`, error);
+      console.error(`socket frame "${t}" failed:`, error);
     }
   }
 
   /** To every socket of the user, but the one `except` names when given. */
-  sendToUser(userId: number, frame: Frame, except?: SocketContext): void {
+  sendToUser(userId: number, frame: ServerFrame, except?: SocketContext): void {
     for (const peer of this.peers) {
       if (peer.userId === userId && peer.ctx !== except) sendFrame(peer.ws, frame);
     }
   }
 
   /** To the user's sockets on every device but `exceptSessionId` (the one that caused the change). */
-  sendToOtherSessions(userId: number, exceptSessionId: number, frame: Frame): void {
+  sendToOtherSessions(userId: number, exceptSessionId: number, frame: ServerFrame): void {
     for (const peer of this.peers) {
       if (peer.userId === userId && peer.sessionId !== exceptSessionId) sendFrame(peer.ws, frame);
     }
   }
 
-  sendToSession(sessionId: number, frame: Frame): void {
+  sendToSession(sessionId: number, frame: ServerFrame): void {
     for (const peer of this.peers) if (peer.sessionId === sessionId) sendFrame(peer.ws, frame);
   }
 
@@ -169,7 +206,7 @@ export class Hub {
   }
 }
 
-function sendFrame(ws: WebSocket, frame: Frame): void {
+function sendFrame(ws: WebSocket, frame: ServerFrame): void {
   if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
 }
 

@@ -7,7 +7,7 @@ import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { messagesFor, type MessageRow } from '../messages.ts';
-import type { Frame, Hub } from '../realtime.ts';
+import type { Hub, ServerFrame } from '../realtime.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { NO_SUCH_USER, userById } from '../users.ts';
@@ -83,7 +83,7 @@ interface MemberParams {
 const setRole = (db: Db, chatId: number, userId: number, role: string) =>
   sql(db, 'UPDATE chat_members SET role = ? WHERE chat_id = ? AND user_id = ?').run(role, chatId, userId);
 
-const send = (hub: Hub, ids: readonly number[], frame: Frame, except?: number) => {
+const send = (hub: Hub, ids: readonly number[], frame: ServerFrame, except?: number) => {
   for (const id of ids) if (id !== except) hub.sendToUser(id, frame);
 };
 

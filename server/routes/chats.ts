@@ -164,7 +164,7 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
         `UPDATE chat_members SET last_read = ?, last_delivered = max(last_delivered, ?), marked_unread = 0
          WHERE chat_id = ? AND user_id = ?`,
       ).run(lastRead, lastRead, chat.id, userId);
-      const frame = { t: 'read', chat: chat.id, user: userId, id: lastRead };
+      const frame = { t: 'read', chat: chat.id, user: userId, id: lastRead } as const;
       hub.sendToOtherSessions(userId, sessionId, frame);
       if (lastRead > member.last_read) {
         for (const other of readWatchers(access, userId)) hub.sendToUser(other, frame);

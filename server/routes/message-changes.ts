@@ -10,7 +10,7 @@ import {
 } from '../chat-access.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
-import type { Frame, Hub } from '../realtime.ts';
+import type { Hub, ServerFrame } from '../realtime.ts';
 import { isVisible, messageFor, messageRowById, type MessageRow } from '../messages.ts';
 import { authOf } from '../sessions.ts';
 import { tellReplyCount } from '../threads.ts';
@@ -56,7 +56,7 @@ function actionable(db: Db, id: number, userId: number, now: number): { row: Mes
 }
 
 /** An author's scheduled list changed, or a message everyone sees did. */
-function announceChange(db: Db, hub: Hub, row: MessageRow, now: number, frame: Frame) {
+function announceChange(db: Db, hub: Hub, row: MessageRow, now: number, frame: ServerFrame) {
   if (isScheduled(row, now))
     hub.sendToUser(row.sender_id, { t: 'scheduled', m: messageFor(db, row, row.sender_id) });
   else toReaders(db, hub, row.chat_id, frame);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Frame } from '../core/socket.ts';
 import { ui } from '../store/cells.ts';
 import { callChat } from '../store/calls.ts';
+import type { CallFrame, ClientFrame, FrameOf } from '../store/frames.ts';
 import { freshStore, ME } from '../store/test-kit.ts';
 import {
   acceptCall,
@@ -31,11 +31,12 @@ const tones = await import('../shell/tones.ts');
 
 const CHAT = 7;
 let media: FakeMedia;
-let sent: Frame[];
+let sent: ClientFrame[];
 
-const frames = (t: string) => sent.filter((f) => f.t === t);
+const frames = <T extends ClientFrame['t']>(t: T) =>
+  sent.filter((f): f is FrameOf<ClientFrame, T> => f.t === t);
 const toastText = () => ui.toast.value?.text;
-const frame = async (f: Frame) => {
+const frame = async (f: CallFrame) => {
   await handleCallFrame(f);
   await settle();
 };
@@ -137,7 +138,7 @@ describe('rings', () => {
     expect(call.value?.chat).toBe(idle ? undefined : 3);
   });
 
-  it.each<[string, Frame]>([
+  it.each<[string, CallFrame]>([
     ['ring_stop', { t: 'ring_stop', chat: CHAT }],
     [
       'an update that lists the user (answered elsewhere)',
@@ -194,7 +195,12 @@ describe('offers, answers and glare', () => {
 
   it('applies candidates that came before the offer, even before the connection, ahead of the answer', async () => {
     await inCall(false);
-    const ice = (n: number) => ({ t: 'rtc', chat: CHAT, from: 9, data: { ice: { candidate: `c${n}` } } });
+    const ice = (n: number): CallFrame => ({
+      t: 'rtc',
+      chat: CHAT,
+      from: 9,
+      data: { ice: { candidate: `c${n}` } },
+    });
     await frame(ice(1));
     await frame(ice(2));
     expect(FakePeer.all).toHaveLength(0);
@@ -272,7 +278,14 @@ describe('frames from the call', () => {
 
   it('shows a recording notice once per person, though the recorder tells each newcomer again', async () => {
     await inCall(false);
-    const notice = { t: 'call_media', chat: CHAT, user: 9, video: false, muted: false, react: '🔴' };
+    const notice: CallFrame = {
+      t: 'call_media',
+      chat: CHAT,
+      user: 9,
+      video: false,
+      muted: false,
+      react: '🔴',
+    };
     await frame(notice);
     expect(toastText()).toBe('Someone started recording this call');
     expect(reactions.value.map((r) => [r.emoji, r.who])).toEqual([['🔴', 9]]);

@@ -2,13 +2,13 @@
 // socket. It owns the local camera and microphone, screen sharing and every connection; views draw its
 // state (state.ts) and call the operations below.
 import { LS } from '../core/storage.ts';
-import type { Frame } from '../core/socket.ts';
 import { androidBridge, guarded, isAndroidApp } from '../shell/bridges.ts';
 import { startRing, stopRing } from '../shell/tones.ts';
 import { config, me } from '../store/cells.ts';
+import type { CallFrame, IceData, SdpData, Signal, Unchecked } from '../store/frames.ts';
 import { toast } from '../store/toast.ts';
 import type { ChatId, UserId } from '../store/types.ts';
-import { send, sendMedia, type IceData, type SdpData, type Signal } from './frames.ts';
+import { send, sendMedia } from './frames.ts';
 import { callPlatform, captureCamera, captureMic, getCallMedia, canCapture } from './media.ts';
 import {
   addReaction,
@@ -587,8 +587,8 @@ const record = (value: unknown): Record<string, unknown> =>
   value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 
 /** The engine's call-event listener: each frame is handled as it comes, handlings interleave. */
-export async function handleCallFrame(frame: Frame): Promise<void> {
-  const chat = frame.chat;
+export async function handleCallFrame(frame: Unchecked<CallFrame>): Promise<void> {
+  const chat = 'chat' in frame ? frame.chat : undefined;
   const now = call.value;
   switch (frame.t) {
     case 'ring': {

@@ -2,8 +2,8 @@
 // call layer only when a call starts or rings.
 import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
-import type { Frame } from '../core/socket.ts';
 import { applyActiveCall, setCallStarter } from '../store/calls.ts';
+import type { CallFrame, Unchecked } from '../store/frames.ts';
 import { onCallEvent } from '../store/realtime.ts';
 import { toast } from '../store/toast.ts';
 
@@ -61,7 +61,7 @@ async function start(chat: number, video: boolean): Promise<void> {
 }
 
 /** Frames that came while the engine was loading wait for it, in their order. */
-function deliver(frame: Frame): void {
+function deliver(frame: Unchecked<CallFrame>): void {
   if (engine) void engine.handleCallFrame(frame);
   else if (loading || frame.t === 'ring') {
     loadCalls().then(

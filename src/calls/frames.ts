@@ -1,29 +1,13 @@
-// The call frames this device sends, typed once for the engine, the recorder and the tests.
+// The call frames this device sends, for the engine, the recorder and the tests.
+import type { ClientFrame, FrameOf } from '../store/frames.ts';
 import { sendWs } from '../store/realtime.ts';
-import type { ChatId, UserId } from '../store/types.ts';
 import { call } from './state.ts';
 
-export interface SdpData {
-  sdp: { type: RTCSdpType; sdp?: string };
-}
-export interface IceData {
-  ice: RTCIceCandidateInit;
-}
-export type Signal = SdpData | IceData;
-
-export type OutFrame =
-  | { t: 'call_join'; chat: ChatId; video: boolean }
-  | { t: 'call_leave' | 'call_decline' | 'call_mute_all'; chat: ChatId }
-  | {
-      t: 'call_media';
-      chat: ChatId;
-      video: boolean;
-      muted: boolean;
-      screen?: boolean;
-      hand?: boolean;
-      react?: string;
-    }
-  | { t: 'rtc'; chat: ChatId; to: UserId; data: Signal };
+/** The call frames among those the client sends. */
+export type OutFrame = FrameOf<
+  ClientFrame,
+  'call_join' | 'call_leave' | 'call_decline' | 'call_mute_all' | 'call_media' | 'rtc'
+>;
 
 /** Call frames go out only while the socket is open; nothing is queued. */
 export const send = (frame: OutFrame): boolean => sendWs(frame);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileSaver } from '../core/save.ts';
-import type { Frame } from '../core/socket.ts';
 import { ui } from '../store/cells.ts';
+import type { ClientFrame } from '../store/frames.ts';
 import { setConnection } from '../store/realtime.ts';
 import { freshStore } from '../store/test-kit.ts';
 import { endCallLocally, startCall } from './engine.ts';
@@ -49,7 +49,7 @@ describe('the file', () => {
 });
 
 describe('recording an audio call', () => {
-  let sent: Frame[];
+  let sent: ClientFrame[];
   let mixed: unknown[];
   let saved: { name: string; type: string }[];
   let started: number;

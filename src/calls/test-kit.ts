@@ -1,6 +1,6 @@
 // A fake platform for the engine's tests: tracks, streams and a peer connection that keeps the
 // signalling states of the standard and logs what was done to it, in order.
-import type { Frame } from '../core/socket.ts';
+import type { ClientFrame } from '../store/frames.ts';
 import { setConnection } from '../store/realtime.ts';
 import type { CallMedia, CallPlatform } from './media.ts';
 
@@ -224,8 +224,8 @@ export function fakePlatform(media: CallMedia | null = fakeMedia()): CallPlatfor
 }
 
 /** An open socket that records what the engine sends. */
-export function fakeSocket(): Frame[] {
-  const sent: Frame[] = [];
+export function fakeSocket(): ClientFrame[] {
+  const sent: ClientFrame[] = [];
   setConnection({ send: (frame) => (sent.push(frame), true), kick: () => undefined, close: () => undefined });
   return sent;
 }

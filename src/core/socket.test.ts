@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveAccount } from './accounts.ts';
-import { type Connection, connectSocket, type ConnState, type Frame } from './socket.ts';
+import type { ClientFrame } from '../store/frames.ts';
+import { type Connection, connectSocket, type ConnState, type Received } from './socket.ts';
 
 /** A WebSocket the test drives: the "server" opens, sends and closes it. */
 class FakeSocket {
@@ -44,10 +45,10 @@ const sockets = () => FakeSocket.all;
 const last = () => FakeSocket.all[FakeSocket.all.length - 1];
 
 let states: ConnState[];
-let frames: Frame[];
-let conn: Connection | undefined;
+let frames: Received[];
+let conn: Connection<ClientFrame> | undefined;
 function connect() {
-  conn = connectSocket(
+  conn = connectSocket<ClientFrame>(
     (f) => frames.push(f),
     (s) => states.push(s),
   );
@@ -275,7 +276,7 @@ describe('frames', () => {
 
   it('sends only while open and never queues', () => {
     connect();
-    const typing = { t: 'typing', chat: 4, kind: 'text', topic: 0 };
+    const typing: ClientFrame = { t: 'typing', chat: 4, kind: 'text', topic: 0 };
     expect(conn!.send(typing)).toBe(false);
     last().accept();
     expect(conn!.send({ t: 'ack', chat: 4, id: 9 })).toBe(true);
@@ -317,7 +318,7 @@ describe('frames', () => {
     const seen: string[] = [];
     conn = connectSocket(
       (f) => {
-        seen.push(f.t);
+        seen.push(String(f.t));
         if (f.t === 'bad') throw new Error('no such chat');
       },
       () => undefined,

@@ -5,12 +5,18 @@ import { backoffDelay, type Backoff } from './backoff.ts';
 
 export type ConnState = 'connecting' | 'online' | 'offline';
 
-/** One JSON frame; `t` names its type. */
-export type Frame = { t: string; [field: string]: unknown };
+/**
+ * One JSON frame; `t` names its type. The unions of the frames each side sends are declared with the
+ * records they carry (`src/store/frames.ts`); the connection only moves them.
+ */
+export type Frame = { readonly t: string };
 
-export type Connection = {
+/** A frame as it came off the socket: a JSON object whose fields nothing has checked yet. */
+export type Received = { readonly [field: string]: unknown };
+
+export type Connection<Out extends Frame = Frame> = {
   /** Sends the frame if the socket is open; frames are never queued. */
-  send(frame: Frame): boolean;
+  send(frame: Out): boolean;
   /** Reconnects at once when the socket is gone or closing; leaves an opening or open socket alone. */
   kick(): void;
   /** Closes for good: no reconnect follows. */
@@ -18,6 +24,7 @@ export type Connection = {
 };
 
 export const PING_EVERY_MS = 30_000;
+const PING = { t: 'ping' } as const;
 const RECONNECT: Backoff = { baseMs: 600, capMs: 20_000, jitterMs: 400 };
 // WebSocket.readyState values, spelled out so any WebSocket-like class will do.
 const CONNECTING = 0;
@@ -28,10 +35,11 @@ function address(tok: string): string {
   return `${base.replace(/^http/, 'ws')}/ws?t=${encodeURIComponent(tok)}`;
 }
 
-export function connectSocket(
-  onEvent: (frame: Frame) => void,
+/** Opens the connection; `Out` is the union of the frames the caller sends. */
+export function connectSocket<Out extends Frame>(
+  onEvent: (frame: Received) => void,
   onState: (state: ConnState) => void,
-): Connection {
+): Connection<Out> {
   let socket: WebSocket | null = null;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   let pingTimer: ReturnType<typeof setInterval> | undefined;
@@ -58,7 +66,7 @@ export function connectSocket(
       return;
     }
     try {
-      onEvent(frame as Frame);
+      onEvent(frame as Received);
     } catch (err) {
       console.warn('realtime: a frame could not be applied', frame, err);
     }
@@ -68,7 +76,7 @@ export function connectSocket(
 
   const startPing = () => {
     stopPing();
-    pingTimer = setInterval(() => send({ t: 'ping' }), PING_EVERY_MS);
+    pingTimer = setInterval(() => send(PING), PING_EVERY_MS);
   };
 
   const scheduleReconnect = () => {
@@ -123,7 +131,7 @@ export function connectSocket(
     };
   };
 
-  function send(frame: Frame): boolean {
+  function send(frame: Out | typeof PING): boolean {
     if (!socket || socket.readyState !== OPEN) return false;
     try {
       socket.send(JSON.stringify(frame));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConnState, Frame } from '../core/socket.ts';
+import type { ConnState, Received } from '../core/socket.ts';
 
 // Boot runs once per start of the client, so every test starts the modules afresh.
 const mocks = vi.hoisted(() => ({
@@ -38,7 +38,7 @@ let cells: Cells;
 let bootModule: Boot;
 let sent: import('./test-kit.ts').SentRequest[];
 let replies: Record<string, () => unknown>;
-let onEvent: (frame: Frame) => void;
+let onEvent: (frame: Received) => void;
 let onState: (state: ConnState) => void;
 let close: ReturnType<typeof vi.fn>;
 const order: string[] = [];

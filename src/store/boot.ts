@@ -13,6 +13,7 @@ import { startAlerts } from './alerts.ts';
 import { readChatCache, watchPageExit } from './caches.ts';
 import { chats, config, conn, DEFAULT_CONFIG, me, type ServerConfig } from './cells.ts';
 import { loadChats } from './chats.ts';
+import type { ClientFrame } from './frames.ts';
 import { loadNotifs, loadOrgs, loadStories } from './lists.ts';
 import { handleFrame } from './live.ts';
 import { flush, restoreOutbox, watchNetwork } from './outbox.ts';
@@ -113,7 +114,7 @@ export async function boot(): Promise<void> {
   void loadNotifs();
 
   owned.add(startAlerts()); // before the first frame can arrive
-  const connection = connectSocket(handleFrame, connectionWatcher());
+  const connection = connectSocket<ClientFrame>(handleFrame, connectionWatcher());
   setConnection(connection);
   owned.add(() => {
     setConnection(null);

@@ -8,6 +8,7 @@ import {
   runningCall,
   setCallStarter,
 } from './calls.ts';
+import type { CallFrame, Unchecked } from './frames.ts';
 import { fail, fakeServer, freshStore } from './test-kit.ts';
 import type { CallInfo, Chat, User } from './types.ts';
 
@@ -20,7 +21,7 @@ beforeEach(() => {
 });
 
 describe('the running call of a chat', () => {
-  it.each<[string, unknown[], CallInfo | null]>([
+  it.each<[string, Unchecked<CallFrame>[], CallInfo | null]>([
     ['the chat record’s call while no frame came', [], recorded],
     ['the live call over the record', [{ t: 'call_update', chat: 4, call: live }], live],
     [
@@ -38,7 +39,7 @@ describe('the running call of a chat', () => {
       recorded,
     ],
   ])('is %s', (_case, frames, expected) => {
-    for (const frame of frames) applyActiveCall(frame as { t: string });
+    for (const frame of frames) applyActiveCall(frame);
     expect(runningCall(chat)).toEqual(expected);
   });
 });

@@ -3,8 +3,8 @@
 import { signal } from '@preact/signals';
 import { api } from '../core/api.ts';
 import { displayName } from '../core/names.ts';
-import type { Frame } from '../core/socket.ts';
 import { errorMessage, putChat } from './chats.ts';
+import type { CallFrame, Unchecked } from './frames.ts';
 import { toast } from './toast.ts';
 import type { CallInfo, Chat, ChatId, User } from './types.ts';
 
@@ -28,13 +28,13 @@ const isCallInfo = (value: unknown): value is CallInfo =>
   !!value && typeof value === 'object' && Array.isArray((value as CallInfo).participants);
 
 /** Keeps the running-calls map current from `call_update` and `call_end`; other frames change nothing. */
-export function applyActiveCall(frame: Frame): void {
-  const chat = frame.chat;
-  if (typeof chat !== 'number') return;
-  if (frame.t === 'call_update' && isCallInfo(frame.call)) {
-    activeCalls.value = new Map(activeCalls.value).set(chat, frame.call);
+export function applyActiveCall(frame: Unchecked<CallFrame>): void {
+  if (frame.t === 'call_update') {
+    const { chat, call } = frame;
+    if (typeof chat === 'number' && isCallInfo(call))
+      activeCalls.value = new Map(activeCalls.value).set(chat, call);
   } else if (frame.t === 'call_end') {
-    activeCalls.value = new Map(activeCalls.value).set(chat, null);
+    if (typeof frame.chat === 'number') activeCalls.value = new Map(activeCalls.value).set(frame.chat, null);
   }
 }
 

@@ -1,8 +1,9 @@
 // Shared by the live-event tests: a store with a group and a direct chat, and what the handler sends out.
 import { vi } from 'vitest';
-import type { Connection, Frame } from '../core/socket.ts';
+import type { Connection } from '../core/socket.ts';
 import { chats, msgs, typing } from './cells.ts';
 import { putChat } from './chats.ts';
+import type { ClientFrame } from './frames.ts';
 import { setAlerter } from './live-messages.ts';
 import { setConnection } from './realtime.ts';
 import { fakeServer, freshStore, message, type SentRequest } from './test-kit.ts';
@@ -41,7 +42,7 @@ export const direct: Chat = {
 export interface LiveWorld {
   sent: SentRequest[];
   /** frames the client sent over the socket */
-  frames: Frame[];
+  frames: ClientFrame[];
   /** messages handed to the alert hook */
   alerted: Message[];
   /** whether the page has the input focus */
@@ -52,7 +53,11 @@ export function liveWorld(): LiveWorld {
   freshStore();
   typing.value = new Map();
   const world: LiveWorld = { sent: fakeServer(() => []), frames: [], alerted: [], focused: true };
-  const connection: Connection = { send: (f) => world.frames.push(f) > 0, kick() {}, close() {} };
+  const connection: Connection<ClientFrame> = {
+    send: (f) => world.frames.push(f) > 0,
+    kick() {},
+    close() {},
+  };
   setConnection(connection);
   setAlerter((m) => world.alerted.push(m));
   vi.spyOn(document, 'hasFocus').mockImplementation(() => world.focused);

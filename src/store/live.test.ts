@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Frame } from '../core/socket.ts';
 import { active, chats, me, msgs, users, workTick } from './cells.ts';
 import { putChat } from './chats.ts';
+import type { Received, ServerFrame } from './frames.ts';
 import { handleFrame } from './live.ts';
 import { chat, direct, leaveLiveWorld, liveWorld, loaded, msg, paths, type LiveWorld } from './live-kit.ts';
 import { setAlerter } from './live-messages.ts';
@@ -25,7 +25,7 @@ beforeEach(() => {
 afterEach(leaveLiveWorld);
 
 describe('a frame', () => {
-  it.each<[string, Frame, () => unknown, unknown, string[]]>([
+  it.each<[string, ServerFrame, () => unknown, unknown, string[]]>([
     [
       'edit changes the loaded copy and the preview',
       { t: 'edit', m: msg(10, { body: 'fixed' }) },
@@ -202,7 +202,7 @@ describe('a frame', () => {
       1,
       ['GET /orgs'],
     ],
-    ['other work only ticks', { t: 'work', kind: 'doc' }, () => workTick.value, 1, []],
+    ['other work only ticks', { t: 'work', kind: 'approvals' }, () => workTick.value, 1, []],
     ['meeting_soon ticks', { t: 'meeting_soon' }, () => workTick.value, 1, []],
     ['chats_reload reloads the list', { t: 'chats_reload' }, () => null, null, ['GET /chats']],
   ])('%s', async (_, frame, read, expected, requests) => {
@@ -213,7 +213,7 @@ describe('a frame', () => {
   });
 
   const before = () => ({ chats: chats.value, msgs: msgs.value, users: users.value });
-  it.each<[string, Frame]>([
+  it.each<[string, Received]>([
     ['react for a chat not loaded', { t: 'react', chat: 99, id: 1, reactions: {} }],
     ['react for a message not loaded', { t: 'react', chat: 1, id: 77, reactions: {} }],
     ['read for a chat not in the store', { t: 'read', chat: 99, user: ME.id, id: 5 }],
@@ -226,7 +226,7 @@ describe('a frame', () => {
     ['an unknown type', { t: 'weather', chat: 1 }],
     ['a type named like a built-in', { t: 'toString' }],
     ['a type named like a prototype', { t: '__proto__' }],
-    ['a frame without a type', { chat: 1 } as unknown as Frame],
+    ['a frame without a type', { chat: 1 }],
     ['read with a text id', { t: 'read', chat: 1, user: ME.id, id: '10' }],
   ])('%s changes nothing', async (_, frame) => {
     const was = before();
@@ -285,7 +285,7 @@ describe('the greeting and call w.frames', () => {
   });
 
   it('hello hands every running call to the call engine', () => {
-    const seen: Frame[] = [];
+    const seen: Received[] = [];
     const stop = onCallEvent((f) => seen.push(f));
     handleFrame({
       t: 'hello',
@@ -302,9 +302,9 @@ describe('the greeting and call w.frames', () => {
   });
 
   it('call signalling reaches the call engine unchanged and touches nothing else', async () => {
-    const seen: Frame[] = [];
+    const seen: Received[] = [];
     const stop = onCallEvent((f) => seen.push(f));
-    const signals: Frame[] = [
+    const signals: Received[] = [
       { t: 'call_end', chat: 1 },
       { t: 'call_peer_joined', chat: 1, user: 7 },
       { t: 'ring', chat: 2, from: 7 },

@@ -1,9 +1,9 @@
 // The live-event handler: every frame the server pushes is applied to the store here, so every screen
 // follows the server without polling. Frames of an unknown type are ignored.
 import { logoutLocal } from '../core/session.ts';
-import type { Frame } from '../core/socket.ts';
 import { active, chats, me, workTick } from './cells.ts';
 import { dropChat, loadChats, putChat, refreshChat } from './chats.ts';
+import type { CallFrame, FrameHandlers, LiveFrame, Received, Unchecked } from './frames.ts';
 import { loadNotifs, loadOrgs, loadStories } from './lists.ts';
 import { onDelivered, onPresence, onRead } from './live-chats.ts';
 import {
@@ -43,9 +43,7 @@ const message = (value: unknown): Message | undefined => {
 
 const chatsQuietly = () => loadChats().catch(() => undefined); // offline: the next hello reloads
 
-type Handler = (frame: Frame) => void;
-
-const HANDLERS: Record<string, Handler> = {
+const HANDLERS: FrameHandlers<LiveFrame> = {
   hello(f) {
     void chatsQuietly();
     const open = active.value;
@@ -90,8 +88,8 @@ const HANDLERS: Record<string, Handler> = {
     const count = id(f.replies);
     if (chat !== undefined && msgId !== undefined && count !== undefined) onReplies(chat, msgId, count);
   },
-  poll: refetch,
-  packet: refetch,
+  poll: (f) => refetch(f.chat, f.id),
+  packet: (f) => refetch(f.chat, f.id),
   viewed(f) {
     const chat = id(f.chat);
     const msgId = id(f.id);
@@ -165,9 +163,9 @@ const HANDLERS: Record<string, Handler> = {
   },
 };
 
-function refetch(f: Frame): void {
-  const chat = id(f.chat);
-  const msgId = id(f.id);
+function refetch(chatField: unknown, idField: unknown): void {
+  const chat = id(chatField);
+  const msgId = id(idField);
   if (chat !== undefined && msgId !== undefined) onRefetch(chat, msgId);
 }
 
@@ -175,12 +173,15 @@ function refetch(f: Frame): void {
  * Applies one frame. A frame that cannot be applied is reported and skipped, so the frames after it
  * still apply.
  */
-export function handleFrame(frame: Frame): void {
+export function handleFrame(frame: Received): void {
   const type = frame?.t;
   if (typeof type !== 'string') return;
   try {
-    if (isCallFrame(type)) emitCallEvent(frame);
-    else if (Object.hasOwn(HANDLERS, type)) HANDLERS[type](frame);
+    // Matched by type, each frame goes to its own handler, which checks the fields it reads.
+    if (isCallFrame(type)) emitCallEvent(frame as Unchecked<CallFrame>);
+    else if (Object.hasOwn(HANDLERS, type)) {
+      (HANDLERS[type as LiveFrame['t']] as (f: Received) => void)(frame);
+    }
   } catch (err) {
     console.warn('live: a frame could not be applied', frame, err);
   }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerDialog, type DialogRequest } from './dialogs.ts';
-import type { Connection, Frame } from '../core/socket.ts';
+import type { Connection } from '../core/socket.ts';
 import { active, chats, me, msgs, ui } from './cells.ts';
 import { putChat } from './chats.ts';
+import type { ClientFrame } from './frames.ts';
 import { mergeMsgs } from './merge.ts';
 import { markRead, openChat, saveDraft, sendTyping } from './open-chat.ts';
 import { setConnection } from './realtime.ts';
@@ -209,14 +210,14 @@ describe('saveDraft', () => {
 
 describe('sendTyping', () => {
   let clock = 1_000_000_000;
-  let frames: Frame[];
+  let frames: ClientFrame[];
   let open: boolean;
   beforeEach(() => {
     fakeClock();
     vi.setSystemTime((clock += 60_000)); // well past the throttle of the test before
     frames = [];
     open = true;
-    const connection: Connection = {
+    const connection: Connection<ClientFrame> = {
       send: (frame) => open && frames.push(frame) > 0,
       kick: () => {},
       close: () => {},

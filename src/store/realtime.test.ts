@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Connection, Frame } from '../core/socket.ts';
+import type { Connection } from '../core/socket.ts';
+import type { ClientFrame } from './frames.ts';
 import { emitCallEvent, onCallEvent, sendWs, setConnection } from './realtime.ts';
 
 afterEach(() => {
@@ -13,9 +14,13 @@ describe('sendWs', () => {
     ['a connection that is down', false, false],
     ['an open connection', true, true],
   ])('with %s sends: %s', (_, open, delivered) => {
-    const frames: Frame[] = [];
+    const frames: ClientFrame[] = [];
     if (open !== null) {
-      const connection: Connection = { send: (f) => open && frames.push(f) > 0, kick() {}, close() {} };
+      const connection: Connection<ClientFrame> = {
+        send: (f) => open && frames.push(f) > 0,
+        kick() {},
+        close() {},
+      };
       setConnection(connection);
     }
     expect(sendWs({ t: 'ack', chat: 1, id: 2 })).toBe(delivered);
