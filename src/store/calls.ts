@@ -1,8 +1,8 @@
 // What every screen knows of calls without loading the call engine: the calls running in the user's
 // chats, the chat of this device's call, and the ways to start a call (which load the engine).
-import { signal } from '@preact/signals';
 import { api } from '../core/api.ts';
 import { displayName } from '../core/names.ts';
+import { cell } from './cells.ts';
 import { errorMessage, putChat } from './chats.ts';
 import type { CallFrame, Unchecked } from './frames.ts';
 import { toast } from './toast.ts';
@@ -12,10 +12,10 @@ import type { CallInfo, Chat, ChatId, User } from './types.ts';
  * The last Call object received per chat; null once the server said the call ended, so a chat record
  * that still carries the old call is not believed.
  */
-export const activeCalls = signal<ReadonlyMap<ChatId, CallInfo | null>>(new Map());
+export const activeCalls = cell<ReadonlyMap<ChatId, CallInfo | null>>(new Map());
 
 /** The chat whose call this device is in (the engine keeps it current). */
-export const callChat = signal<ChatId | undefined>(undefined);
+export const callChat = cell<ChatId | undefined>(undefined);
 
 /** The call running in a chat: the live map first, the chat record otherwise. */
 export function runningCall(chat: Chat): CallInfo | null {

@@ -1,7 +1,7 @@
 // Shared by the live-event tests: a store with a group and a direct chat, and what the handler sends out.
 import { vi } from 'vitest';
 import type { Connection } from '../core/socket.ts';
-import { chats, msgs, typing } from './cells.ts';
+import { chats, msgs } from './cells.ts';
 import { putChat } from './chats.ts';
 import type { ClientFrame } from './frames.ts';
 import { setAlerter } from './live-messages.ts';
@@ -51,7 +51,6 @@ export interface LiveWorld {
 
 export function liveWorld(): LiveWorld {
   freshStore();
-  typing.value = new Map();
   const world: LiveWorld = { sent: fakeServer(() => []), frames: [], alerted: [], focused: true };
   const connection: Connection<ClientFrame> = {
     send: (f) => world.frames.push(f) > 0,

@@ -1,9 +1,8 @@
 // Loading a chat's messages page by page, and the operations on one message.
-import { signal } from '@preact/signals';
 import { api, ApiError } from '../core/api.ts';
 import { disposables } from '../core/disposables.ts';
 import { readMessageCache } from './caches.ts';
-import { chats, me, more, msgs, pinsOf, scheduled, ui } from './cells.ts';
+import { cell, chats, me, more, msgs, pinsOf, scheduled, ui } from './cells.ts';
 import { errorMessage } from './chats.ts';
 import { mergeMessageLists, mergeMsgs, updateMessage } from './merge.ts';
 import { toast, userAction } from './toast.ts';
@@ -16,7 +15,7 @@ export const HIGHLIGHT_AFTER_MS = 60;
 export const HIGHLIGHT_MS = 1600;
 
 /** The message the chat view centres and highlights after a jump. */
-export const highlight = signal<{ chat: ChatId; id: MessageId } | undefined>(undefined);
+export const highlight = cell<{ chat: ChatId; id: MessageId } | undefined>(undefined);
 
 const messagesPath = (chatId: ChatId, query: string) => `/chats/${chatId}/messages?${query}`;
 

@@ -1,10 +1,10 @@
 // The user's synced settings (kept on the server inside the Me record) and this device's own preferences
 // (kept under `miv.local`), each read over a table of defaults.
-import { computed, effect, signal } from '@preact/signals';
+import { computed, effect } from '@preact/signals';
 import { api, errorMessage } from '../core/api.ts';
 import { LS } from '../core/storage.ts';
 import { sha256 } from '../core/sha256.ts';
-import { me } from './cells.ts';
+import { cell, me } from './cells.ts';
 import { optimistic, toast } from './toast.ts';
 import type { Me, Privacy, UserId } from './types.ts';
 
@@ -150,7 +150,7 @@ export function keepSettings(): () => void {
 }
 
 /** This device's preferences, the same for every account on it; read once at start. */
-export const local = signal<LocalPrefs>({
+export const local = cell<LocalPrefs>(DEFAULT_LOCAL, {
   ...DEFAULT_LOCAL,
   ...(plainObject(LS.get<unknown>(LOCAL_KEY, {})) as Partial<LocalPrefs>),
 });

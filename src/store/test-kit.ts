@@ -1,22 +1,7 @@
 // Shared by the store's unit tests: a fake server behind `fetch` and a clean store for each test.
 import { vi } from 'vitest';
 import { saveAccount } from '../core/accounts.ts';
-import {
-  active,
-  activeOrg,
-  chats,
-  me,
-  more,
-  msgs,
-  notifs,
-  orgs,
-  pinsOf,
-  scheduled,
-  stories,
-  ui,
-  users,
-  workTick,
-} from './cells.ts';
+import { me, resetCells } from './cells.ts';
 import type { Me, Message } from './types.ts';
 
 export interface SentRequest {
@@ -80,24 +65,7 @@ export function fakeClock(): void {
 /** A signed-in user 5 and an empty store. */
 export function freshStore(): void {
   saveAccount({ server: 'https://s.example', token: 'tok', user: { ...ME, avatar: null } });
+  resetCells();
   me.value = ME;
-  chats.value = new Map();
-  msgs.value = new Map();
-  users.value = new Map();
-  active.value = undefined;
-  stories.value = [];
-  scheduled.value = new Map();
-  pinsOf.value = new Map();
-  orgs.value = [];
-  activeOrg.value = undefined;
-  workTick.value = 0;
-  notifs.value = { unread: 0, items: [] };
-  more.clear();
-  ui.unlocked.clear();
-  ui.modal.value = undefined;
-  ui.toast.value = undefined;
-  ui.view.value = 'chats';
-  ui.thread.value = undefined;
-  ui.topic.value = new Map();
   history.replaceState(null, '', '/app/');
 }
