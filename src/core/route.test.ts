@@ -203,3 +203,15 @@ describe('addresses beside the app', () => {
     expect(new URL(appAddress('version.json')).pathname).toBe('/deep/app/version.json');
   });
 });
+
+describe('invite codes from what is pasted and from the address', () => {
+  it.each<[string, string | undefined]>([
+    ['/join/c0ffee42', 'c0ffee42'],
+    ['/join/c0ffee42/../../c/5', 'c0ffee42'],
+    ['/join/C0FFEE42', undefined],
+    ['/join/%2e%2e', undefined],
+  ])('the route %s names the code %s', (route, code) => {
+    const match = matchRoute(route);
+    expect(match?.form === 'join' ? match.code : undefined).toBe(code);
+  });
+});

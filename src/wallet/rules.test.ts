@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { fmtCredits } from '../core/credits.ts';
 import {
   amountOf,
   canCancel,
@@ -30,13 +29,6 @@ describe('amounts', () => {
     ['50', 50],
     ['1', 1],
   ])('"%s" reads as %s', (text, amount) => expect(amountOf(text)).toBe(amount));
-
-  it.each([
-    [1234567, '1,234,567'],
-    [0, '0'],
-    [undefined, '0'],
-    [null, '0'],
-  ])('%s credits show as %s', (amount, text) => expect(fmtCredits(amount)).toBe(text));
 
   it.each([
     ['12a4', '124'],

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchRoute } from '../../core/route.ts';
 import type { ChatRole, Member } from '../../store/types.ts';
-import { inviteCode } from '../list/actions.ts';
 import {
   addedToast,
   createdToast,
@@ -73,32 +71,5 @@ describe('the invitation', () => {
     [{ kind: 'channel', member_count: 1 }, 'channel · 1 subscriber'],
   ])('%j reads %j', (preview, line) => {
     expect(previewLine(preview)).toBe(line);
-  });
-});
-
-describe('invite codes from what is pasted and from the address', () => {
-  // Only lower-case hexadecimal ever becomes a code, so nothing else can reach a request path.
-  it.each<[string, string, string | undefined]>([
-    ['a full link', 'https://m.example/app/join/c0ffee42', 'c0ffee42'],
-    ['a link in hash form', 'https://m.example/app/#/join/c0ffee42', 'c0ffee42'],
-    ['a link with a path after the code', 'https://m.example/app/join/c0ffee42/../../admin', 'c0ffee42'],
-    ['a link with an escaped slash after the code', 'https://m.example/app/join/c0ffee42%2F..', 'c0ffee42'],
-    ['a bare code', ' c0ffee42 ', 'c0ffee42'],
-    ['upper-case hexadecimal', 'C0FFEE42', undefined],
-    ['a link with an upper-case code', 'https://m.example/app/join/C0FFEE42', undefined],
-    ['a path of its own', '../../me', undefined],
-    ['words', 'join my group', undefined],
-  ])('%s', (_name, pasted, code) => {
-    expect(inviteCode(pasted)).toBe(code);
-  });
-
-  it.each<[string, string | undefined]>([
-    ['/join/c0ffee42', 'c0ffee42'],
-    ['/join/c0ffee42/../../c/5', 'c0ffee42'],
-    ['/join/C0FFEE42', undefined],
-    ['/join/%2e%2e', undefined],
-  ])('the route %s names the code %s', (route, code) => {
-    const match = matchRoute(route);
-    expect(match?.form === 'join' ? match.code : undefined).toBe(code);
   });
 });

@@ -159,3 +159,20 @@ describe('Join with link', () => {
     expect(ui.toast.value?.text).toBe('This invite link is not valid');
   });
 });
+
+describe('invite codes from what is pasted and from the address', () => {
+  // Only lower-case hexadecimal ever becomes a code, so nothing else can reach a request path.
+  it.each<[string, string, string | undefined]>([
+    ['a full link', 'https://m.example/app/join/c0ffee42', 'c0ffee42'],
+    ['a link in hash form', 'https://m.example/app/#/join/c0ffee42', 'c0ffee42'],
+    ['a link with a path after the code', 'https://m.example/app/join/c0ffee42/../../admin', 'c0ffee42'],
+    ['a link with an escaped slash after the code', 'https://m.example/app/join/c0ffee42%2F..', 'c0ffee42'],
+    ['a bare code', ' c0ffee42 ', 'c0ffee42'],
+    ['upper-case hexadecimal', 'C0FFEE42', undefined],
+    ['a link with an upper-case code', 'https://m.example/app/join/C0FFEE42', undefined],
+    ['a path of its own', '../../me', undefined],
+    ['words', 'join my group', undefined],
+  ])('%s', (_name, pasted, code) => {
+    expect(inviteCode(pasted)).toBe(code);
+  });
+});

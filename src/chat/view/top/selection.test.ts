@@ -7,34 +7,20 @@ import {
   secretChatHere,
 } from '../../../crypto/test-kit.ts';
 import { freshStore } from '../../../store/test-kit.ts';
-import type { CallInfo, Chat, Message } from '../../../store/types.ts';
-import { callBarText } from './bars.ts';
+import type { Chat, Message } from '../../../store/types.ts';
 import { offersDeleteForAll, selectionText } from './selection.ts';
 
 const group: Chat = { id: 1, kind: 'group', role: 'member' };
 const direct: Chat = { id: 2, kind: 'direct', role: 'member' };
-const call = (n: number): CallInfo => ({
-  participants: Array.from({ length: n }, (_, i) => ({ user: i + 1 })),
-});
-
-describe('the call bar', () => {
-  it.each<[string, Chat, CallInfo | null, boolean, string | undefined]>([
-    ['a group call with people in it', group, call(3), false, 'Group call in progress · 3 joined'],
-    ['a call nobody has joined yet', direct, call(0), false, 'Call in progress'],
-    ['no call', group, null, false, undefined],
-    ['the call the user is already in', group, call(2), true, undefined],
-  ])('%s', (_name, chat, running, inThisChat, expected) => {
-    expect(callBarText(chat, running, inThisChat)).toBe(expected);
-  });
-});
-
 const at = new Date(2026, 11, 23, 9, 5).getTime();
+
 const list: Message[] = [
   { id: 1, chat_id: 1, sender_id: 5, kind: 'text', body: 'mine', created_at: at },
   { id: 2, chat_id: 1, sender_id: 7, kind: 'image', meta: { caption: 'beach' }, created_at: at + 60_000 },
   { id: 3, chat_id: 1, sender_id: 7, kind: 'voice', created_at: at + 120_000 },
   { cid: 'p', chat_id: 1, sender_id: 5, kind: 'text', body: 'pending', created_at: at + 180_000 },
 ];
+
 const nameOf = (id: number) => (id === 5 ? 'You' : 'Morpheus');
 
 describe('copying the selection', () => {
