@@ -58,11 +58,19 @@ test('three people in a group: a file, a reply, an edit, and a delete for everyo
     await dialog.getByRole('checkbox', { name: 'Delete for everyone' }).check();
     await dialog.getByRole('button', { name: 'Delete' }).click();
   };
+  await a.page.clock.install(); // the grace time runs on the page's clock, moved on below
   await deleteIt();
   await expect(message(aSees, 'Wrong chat, sorry')).toHaveCount(0);
   await a.page.getByRole('button', { name: 'Undo' }).click();
   await expect(message(aSees, 'Wrong chat, sorry')).toBeVisible();
-  await a.page.waitForTimeout(5500); // past the grace time: still there for everyone
+  const deletes: string[] = [];
+  a.page.on('request', (r) => {
+    if (r.method() === 'DELETE') deletes.push(r.url());
+  });
+  await a.page.clock.fastForward(5500); // past the grace time: still there for everyone
+  await write(a.page, 'Sorry, wrong alarm'); // its request goes after any the grace time started
+  await expect(message(bSees, 'Sorry, wrong alarm')).toBeVisible();
+  expect(deletes).toEqual([]);
   await expect(message(bSees, 'Wrong chat, sorry')).toBeVisible();
 
   // Deleted again and left alone, it goes for everyone once the grace time ends.

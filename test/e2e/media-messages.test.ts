@@ -62,9 +62,13 @@ test('a link with its preview, a photo and a voice message reach the other side,
   ).toBe(2);
 
   await a.page.getByRole('button', { name: 'Record voice message' }).click();
-  const send = a.page.getByRole('group', { name: 'Voice message' }).getByRole('button', { name: 'Send now' });
+  const voice = a.page.getByRole('group', { name: 'Voice message' });
+  const send = voice.getByRole('button', { name: 'Send now' });
   await expect(send).toBeEnabled();
-  await a.page.waitForTimeout(1200); // a second of the fake microphone's tone
+  // More than a second of the fake microphone's tone.
+  const recorded = voice.getByRole('timer', { name: 'Recorded' });
+  await expect(recorded).toBeVisible();
+  await expect(recorded).not.toHaveText(/^0:0[01]$/);
   await send.click();
   const play = bobSees.getByRole('button', { name: 'Play' });
   await expect(play).toBeVisible();
