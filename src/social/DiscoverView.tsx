@@ -5,6 +5,7 @@ import { useEffect, useMemo } from 'preact/hooks';
 import { disposables } from '../core/disposables.ts';
 import { onAppEvent } from '../core/events.ts';
 import { displayName } from '../core/names.ts';
+import { plural } from '../core/plural.ts';
 import { navigate } from '../core/route.ts';
 import { Avatar } from '../shell/ui/Avatar.tsx';
 import { Button } from '../shell/ui/buttons.tsx';
@@ -144,7 +145,7 @@ function Side({
               <li key={t.tag}>
                 <button type="button" onClick={() => openTopic(t.tag)}>
                   <strong>#{t.tag}</strong>
-                  <small>{t.posts} posts</small>
+                  <small>{plural(t.posts, 'post')}</small>
                 </button>
               </li>
             ))}

@@ -150,10 +150,10 @@ export function ProfileDialog({ id }: { id: UserId }) {
           {p.bio && <p class="miv-profile-bio">{p.bio}</p>}
           <p class="miv-profile-counts">
             <span>
-              <strong>{p.posts ?? 0}</strong> posts
+              <strong>{p.posts ?? 0}</strong> {(p.posts ?? 0) === 1 ? 'post' : 'posts'}
             </span>
             <span>
-              <strong>{followers}</strong> followers
+              <strong>{followers}</strong> {followers === 1 ? 'follower' : 'followers'}
             </span>
             <span>
               <strong>{p.following_count ?? 0}</strong> following

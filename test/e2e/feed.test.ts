@@ -69,7 +69,7 @@ test('Ann posts two photos with #launch; Bob follows her, likes and replies from
   await expect(profile).toContainText('@ann');
   await profile.getByRole('button', { name: 'Follow', exact: true }).click();
   await expect(profile.getByRole('button', { name: 'Following' })).toBeVisible();
-  await expect(profile).toContainText('1 followers');
+  await expect(profile).toContainText('1 follower');
   await profile.getByRole('button', { name: 'Close' }).click();
   await discover(bobPage).getByRole('searchbox').fill('');
   await discover(bobPage).getByRole('tab', { name: 'Following' }).click();
