@@ -1,7 +1,7 @@
 // The lines around a message's content: sender, forwarding, the quote, the meta line, the failure bar
 // and the replies button.
 import { plural } from '../../core/plural.ts';
-import { highlight, HIGHLIGHT_MS, loadAround } from '../../store/messages.ts';
+import { highlightMessage, loadAround } from '../../store/messages.ts';
 import { settings } from '../../store/settings.ts';
 import { discardFailed, retry } from '../../store/send.ts';
 import { ui } from '../../store/cells.ts';
@@ -58,19 +58,12 @@ export function ForwardLine({ message }: { message: Message }) {
   return many ? <div class="miv-b-fwd">Forwarded many times</div> : null;
 }
 
-let highlightTimer: ReturnType<typeof setTimeout> | undefined;
-
 /** Centres a loaded message and highlights it, or loads the chat around it. */
 export function jumpTo(chatId: number, id: number): void {
   const el = document.querySelector(bubbleSelector(id));
   if (!el) return void loadAround(chatId, id);
   el.scrollIntoView({ block: 'center', behavior: 'smooth' });
-  const shown = { chat: chatId, id };
-  highlight.value = shown;
-  if (highlightTimer !== undefined) clearTimeout(highlightTimer);
-  highlightTimer = setTimeout(() => {
-    if (highlight.value === shown) highlight.value = undefined;
-  }, HIGHLIGHT_MS);
+  highlightMessage(chatId, id);
 }
 
 export function ReplyQuote({ message, chat }: { message: Message; chat: Chat }) {
