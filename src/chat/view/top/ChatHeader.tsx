@@ -2,6 +2,7 @@
 // call buttons and the chat's menu.
 import type { Chat } from '../../../store/types.ts';
 import { typing, ui } from '../../../store/cells.ts';
+import { isOneToOne } from '../../../store/chat-rules.ts';
 import { settings } from '../../../store/settings.ts';
 import { chatTitle, nameOf } from '../../../store/users.ts';
 import { loadScheduled } from '../../../store/messages.ts';
@@ -20,19 +21,13 @@ import { statusLine } from './status.ts';
 import { openVerify, VERIFY_TITLE } from './VerifyDialog.tsx';
 import './top.css';
 
-const isPrivate = (chat: Chat) => chat.kind === 'direct' || chat.kind === 'secret';
-
 export function openChatProfile(chat: Chat): void {
   ui.panel.value =
     chat.kind === 'direct' && chat.peer ? { type: 'user', id: chat.peer.id } : { type: 'chat', id: chat.id };
 }
 
 export function canCall(chat: Chat): boolean {
-  return (
-    (chat.kind === 'direct' || chat.kind === 'group' || chat.kind === 'secret') &&
-    chat.role !== 'guest' &&
-    !chat.peer?.is_bot
-  );
+  return (isOneToOne(chat) || chat.kind === 'group') && chat.role !== 'guest' && !chat.peer?.is_bot;
 }
 
 async function call(chat: Chat, video: boolean): Promise<void> {
@@ -54,7 +49,7 @@ function openSearch(chat: Chat): void {
 function headerMenu(chat: Chat): MenuInput[] {
   const ttl = chat.settings?.ttl;
   return [
-    { icon: 'info', label: isPrivate(chat) ? 'View profile' : 'Info', run: () => openChatProfile(chat) },
+    { icon: 'info', label: isOneToOne(chat) ? 'View profile' : 'Info', run: () => openChatProfile(chat) },
     { icon: 'search', label: 'Search in chat', run: () => openSearch(chat) },
     {
       icon: 'image',
@@ -107,20 +102,20 @@ function headerMenu(chat: Chat): MenuInput[] {
 
 export function ChatHeader({ chat }: { chat: Chat }) {
   const title = chatTitle(chat);
-  const verified = Boolean(chat.settings?.verified) || Boolean(isPrivate(chat) && chat.peer?.verified);
+  const verified = Boolean(chat.settings?.verified) || Boolean(isOneToOne(chat) && chat.peer?.verified);
   const status = statusLine({
     chat,
     typing: typing.value.get(chat.id),
     nameOf: (id) => nameOf(id),
     now: Date.now(),
   });
-  const picture = isPrivate(chat) ? chat.peer?.avatar : chat.avatar;
+  const picture = isOneToOne(chat) ? chat.peer?.avatar : chat.avatar;
   return (
     <div class="miv-chat-head">
       <button type="button" class="miv-chat-head-who" onClick={() => openChatProfile(chat)}>
         <Avatar
           name={title}
-          id={isPrivate(chat) ? chat.peer?.id : chat.id}
+          id={isOneToOne(chat) ? chat.peer?.id : chat.id}
           picture={picture}
           size={40}
           kind={chat.kind}
@@ -130,7 +125,7 @@ export function ChatHeader({ chat }: { chat: Chat }) {
           <span class="miv-chat-head-title">
             {title}
             {verified && <span aria-label="verified"> ✓</span>}
-            {chat.peer?.is_bot && isPrivate(chat) && <span class="miv-tag">bot</span>}
+            {chat.peer?.is_bot && isOneToOne(chat) && <span class="miv-tag">bot</span>}
           </span>
           <span class="miv-chat-head-status" data-testid="chat-status">
             {status}

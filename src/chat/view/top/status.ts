@@ -3,6 +3,7 @@ import { plural } from '../../../core/plural.ts';
 import type { TypingEntry } from '../../../store/cells.ts';
 import type { Chat, UserId } from '../../../store/types.ts';
 import { lastSeen } from '../../../core/format.ts';
+import { isOneToOne } from '../../../store/chat-rules.ts';
 
 /** Who counts among a group's members; someone invited or waiting for approval is not in yet. */
 const IN_CHAT = new Set(['owner', 'admin', 'member']);
@@ -20,7 +21,7 @@ function typingLine({ chat, typing, nameOf, now }: StatusInput): string | undefi
   const live = [...(typing ?? new Map<UserId, TypingEntry>()).entries()].filter(([, e]) => e.until > now);
   if (!live.length) return undefined;
   const activity = live[0][1].kind === 'voice' ? 'recording a voice message' : 'typing';
-  if (chat.kind === 'direct' || chat.kind === 'secret') return `${activity}…`;
+  if (isOneToOne(chat)) return `${activity}…`;
   const names = live
     .slice(0, 2)
     .map(([id]) => nameOf(id).split(/\s+/)[0])
@@ -32,12 +33,10 @@ export function statusLine(input: StatusInput): string {
   const typed = typingLine(input);
   if (typed !== undefined) return typed;
   const { chat } = input;
+  if (isOneToOne(chat)) return (chat.kind === 'secret' ? '🔒 ' : '') + lastSeen(chat.peer);
   switch (chat.kind) {
     case 'saved':
       return 'your notes & files, on every device';
-    case 'direct':
-    case 'secret':
-      return (chat.kind === 'secret' ? '🔒 ' : '') + lastSeen(chat.peer);
     case 'channel':
       return `${plural(chat.member_count ?? 0, 'subscriber')}${chat.handle ? ` · @${chat.handle}` : ''}`;
     default: {
