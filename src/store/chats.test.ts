@@ -3,12 +3,16 @@ import { ApiError } from '../core/api.ts';
 import { active, chats, msgs, ui, users } from './cells.ts';
 import {
   acceptChat,
+  clearHistory,
+  declineChat,
   dropChat,
   isMuted,
+  joinChat,
   loadChats,
   openDirect,
   putChat,
   refreshChat,
+  setChatTtl,
   setSecretKeyMaker,
   updateMe,
 } from './chats.ts';
@@ -225,6 +229,73 @@ describe('acceptChat', () => {
     await settle();
     expect(chats.value.get(1)?.role).toBe('invited');
     expect(ui.toast.value?.text).toBe(text);
+  });
+});
+
+describe('joinChat', () => {
+  it("joins, then takes the chat's full record", async () => {
+    putChat(group(1, { role: 'guest' }));
+    answer = ({ method }) =>
+      method === 'POST' ? group(1, { role: 'member' }) : group(1, { role: 'member', members: [member(9)] });
+    await joinChat(1);
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /chats/1/join', 'GET /chats/1']);
+    expect(chats.value.get(1)).toMatchObject({ role: 'member', members: [member(9)] });
+  });
+
+  it('shows the refusal and stays a guest', async () => {
+    putChat(group(1, { role: 'guest' }));
+    answer = () => fail(403, 'This chat takes members by approval');
+    await joinChat(1);
+    expect(sent).toHaveLength(1);
+    expect(chats.value.get(1)?.role).toBe('guest');
+    expect(ui.toast.value?.text).toBe('This chat takes members by approval');
+  });
+});
+
+describe('declineChat', () => {
+  it('lets the invitation go, then drops the chat', async () => {
+    putChat(group(1, { role: 'invited' }));
+    expect(await declineChat(1)).toBe(true);
+    expect(sent[0]).toMatchObject({ method: 'DELETE', path: '/chats/1' });
+    expect(chats.value.has(1)).toBe(false);
+  });
+
+  it('keeps an invitation the server still holds, and says why', async () => {
+    putChat(group(1, { role: 'invited' }));
+    answer = () => fail(500, 'Try again later');
+    expect(await declineChat(1)).toBe(false);
+    expect(chats.value.get(1)?.role).toBe('invited');
+    expect(ui.toast.value?.text).toBe('Try again later');
+  });
+});
+
+describe('setChatTtl', () => {
+  it.each([
+    [86_400, 86_400],
+    [0, null],
+  ])('sends %s seconds as ttl %s and takes the reply', async (seconds, ttl) => {
+    putChat(group(1));
+    answer = () => group(1, { settings: { ttl: ttl ?? undefined } });
+    await setChatTtl(1, seconds);
+    expect(sent[0]).toMatchObject({ method: 'PATCH', path: '/chats/1', body: { settings: { ttl } } });
+    expect(chats.value.get(1)?.settings?.ttl).toBe(ttl ?? undefined);
+  });
+
+  it('keeps the timer and shows the refusal', async () => {
+    putChat(group(1, { settings: { ttl: 60 } }));
+    answer = () => fail(403, 'Only admins can change this');
+    await setChatTtl(1, 0);
+    expect(chats.value.get(1)?.settings?.ttl).toBe(60);
+    expect(ui.toast.value?.text).toBe('Only admins can change this');
+  });
+});
+
+describe('clearHistory', () => {
+  it('asks the server to clear the chat, and a failure is quiet', async () => {
+    answer = () => fail(500);
+    await expect(clearHistory(3)).resolves.toBeUndefined();
+    expect(sent[0]).toMatchObject({ method: 'POST', path: '/chats/3/clear' });
+    expect(ui.toast.value).toBeUndefined();
   });
 });
 

@@ -110,6 +110,45 @@ export async function acceptChat(id: ChatId): Promise<void> {
   if (accepted) putChat(accepted);
 }
 
+export async function joinChat(id: ChatId): Promise<void> {
+  const joined = await userAction(async () => {
+    putChat(await api<Chat>(`/chats/${id}/join`, { method: 'POST' }));
+    return true;
+  });
+  if (joined) await refreshChat(id);
+}
+
+/**
+ * Declines an invitation. The chat leaves the list only once the server has let the invitation go;
+ * dropping it on a failed request would hide an invitation that is still standing and comes back at
+ * the next reload.
+ */
+export async function declineChat(id: ChatId): Promise<boolean> {
+  const gone = await userAction(async () => {
+    await api(`/chats/${id}`, { method: 'DELETE' });
+    return true;
+  });
+  if (gone) dropChat(id);
+  return gone === true;
+}
+
+/** Sets the chat's disappearing-messages timer; `seconds` 0 turns it off. */
+export async function setChatTtl(id: ChatId, seconds: number): Promise<void> {
+  const chat = await userAction(() =>
+    api<Chat>(`/chats/${id}`, { method: 'PATCH', body: { settings: { ttl: seconds > 0 ? seconds : null } } }),
+  );
+  if (chat) putChat(chat);
+}
+
+/** Clears the chat's history for the user; the server then has every device of theirs reload the chat. */
+export async function clearHistory(id: ChatId): Promise<void> {
+  try {
+    await api(`/chats/${id}/clear`, { method: 'POST' });
+  } catch {
+    // Nothing changed locally, so there is nothing to undo.
+  }
+}
+
 export function isMuted(chat: Pick<Chat, 'muted_until'> | null | undefined, now = Date.now()): boolean {
   const until = chat?.muted_until ?? 0;
   return until === -1 || until > now;

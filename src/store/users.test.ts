@@ -4,7 +4,7 @@ import { users } from './cells.ts';
 import { fail, fakeServer, freshStore, ME, settle, type SentRequest } from './test-kit.ts';
 import type { Chat } from './types.ts';
 import { isCancelled } from '../core/api.ts';
-import { chatTitle, nameOf, rememberUsers, searchUsers, userById, userByName } from './users.ts';
+import { chatTitle, loadUser, nameOf, rememberUsers, searchUsers, userById, userByName } from './users.ts';
 
 let sent: SentRequest[];
 beforeEach(() => {
@@ -41,6 +41,22 @@ describe('rememberUsers', () => {
     const before = users.value;
     rememberUsers([null, undefined, { display_name: 'nobody' }]);
     expect(users.value).toBe(before);
+  });
+});
+
+describe('loadUser', () => {
+  it('fetches the profile every time it is asked, without filling the cache', async () => {
+    expect(await loadUser(7)).toMatchObject({ id: 7, display_name: 'User 7' });
+    await loadUser(7);
+    expect(sent.map((r) => r.path)).toEqual(['/users/7', '/users/7']);
+    expect(users.value.has(7)).toBe(false);
+  });
+
+  it("hands a failure to the caller, and the request carries the caller's signal", async () => {
+    await expect(loadUser(404)).rejects.toThrow('No such user');
+    const ctl = new AbortController();
+    await loadUser(7, ctl.signal);
+    expect(vi.mocked(fetch).mock.calls[1][1]?.signal).toBe(ctl.signal);
   });
 });
 

@@ -39,11 +39,16 @@ export function userById(id: UserId | null | undefined): User | undefined {
   if (cached || fetching.has(id)) return cached;
   if (id === me.value?.id) return me.value; // known already; asking the server for it is a wasted request
   fetching.add(id);
-  api<User>(`/users/${id}`)
+  loadUser(id)
     .then((user) => rememberUsers([{ ...user, id }]))
     .catch(() => undefined) // an unknown name stays "Unknown" until the next time it is asked for
     .finally(() => fetching.delete(id));
   return undefined;
+}
+
+/** One user's profile as the server has it now, not cached; failures reach the caller. */
+export function loadUser(id: UserId, signal?: AbortSignal): Promise<User> {
+  return api<User>(`/users/${id}`, { signal });
 }
 
 /** What the people search finds: users, and public chats by their handle. */

@@ -1,15 +1,14 @@
 // The banner above the messages: joining public chats, invitations, message requests, strangers, the
 // secret chat's standing on this device and a change of the other person's key.
 import { useEffect, useState } from 'preact/hooks';
-import { api } from '../../../core/api.ts';
-import { acceptChat, dropChat } from '../../../store/chats.ts';
+import { acceptChat, declineChat, dropChat, joinChat } from '../../../store/chats.ts';
+import { addContact } from '../../../store/contacts.ts';
 import type { Chat, User } from '../../../store/types.ts';
-import { nameOf } from '../../../store/users.ts';
+import { loadUser, nameOf } from '../../../store/users.ts';
 import { canDecrypt, keyChangeNotice } from '../../../crypto/display.ts';
 import { Button } from '../../../shell/ui/buttons.tsx';
 import { Icon } from '../../../shell/ui/icons.tsx';
 import { openMessageDialog } from '../../dialogs/open.ts';
-import { addContact, declineChat, joinChat } from './actions.ts';
 import { bannerFor, needsPeerDetails, type BannerAction } from './banner.ts';
 import { openVerify, VERIFY_TITLE } from './VerifyDialog.tsx';
 import './top.css';
@@ -72,13 +71,11 @@ function usePeerDetails(chat: Chat): User | undefined {
   useEffect(() => {
     setDetails(undefined);
     if (!wanted || peerId === undefined) return;
-    let live = true;
-    api<User>(`/users/${peerId}`)
-      .then((user) => live && setDetails(user))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
+    const ctl = new AbortController();
+    loadUser(peerId, ctl.signal)
+      .then((user) => !ctl.signal.aborted && setDetails(user))
+      .catch(() => undefined); // without the details the banner shows what the chat record says
+    return () => ctl.abort();
   }, [chat.id, chat.role, wanted, peerId]);
   return details;
 }

@@ -2,6 +2,7 @@
 // call buttons and the chat's menu.
 import type { Chat } from '../../../store/types.ts';
 import { typing, ui } from '../../../store/cells.ts';
+import { clearHistory, setChatTtl } from '../../../store/chats.ts';
 import { isOneToOne } from '../../../store/chat-rules.ts';
 import { settings } from '../../../store/settings.ts';
 import { chatTitle, nameOf } from '../../../store/users.ts';
@@ -16,7 +17,6 @@ import { openMessageDialog } from '../../dialogs/open.ts';
 import { chatMenu } from '../../list/actions.ts';
 import { fmtTtl } from '../../../core/format.ts';
 import { secretChatState } from '../../../crypto/display.ts';
-import { clearHistory, setChatTtl } from './actions.ts';
 import { statusLine } from './status.ts';
 import { openVerify, VERIFY_TITLE } from './VerifyDialog.tsx';
 import './top.css';
