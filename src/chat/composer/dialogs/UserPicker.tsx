@@ -1,14 +1,11 @@
 // Choosing people: a search by name or user name over the user's contacts and direct-chat peers.
 import { useEffect, useState } from 'preact/hooks';
-import { api } from '../../../core/api.ts';
 import { Avatar } from '../../../shell/ui/Avatar.tsx';
 import { Icon } from '../../../shell/ui/icons.tsx';
 import { chatList, me } from '../../../store/cells.ts';
-import { searchUsers } from '../../../store/users.ts';
 import type { User, UserId } from '../../../store/types.ts';
 import { chatPeers, pickerPeople } from './people.ts';
-
-export const SEARCH_DELAY_MS = 250;
+import { createPeopleSearch } from './people-search.ts';
 
 export interface UserPickerProps {
   chosen: ReadonlySet<UserId>;
@@ -19,43 +16,11 @@ export interface UserPickerProps {
 
 export function UserPicker({ chosen, onToggle, single, leaveOut }: UserPickerProps) {
   const [text, setText] = useState('');
-  const [contacts, setContacts] = useState<readonly User[]>([]);
-  const [results, setResults] = useState<readonly User[]>([]);
-
-  useEffect(() => {
-    const ctl = new AbortController();
-    api<User[]>('/contacts', { signal: ctl.signal }).then(
-      (list) => setContacts(Array.isArray(list) ? list : []),
-      () => {
-        // without contacts the search and the chat peers still offer people
-      },
-    );
-    return () => ctl.abort();
-  }, []);
-
-  useEffect(() => {
-    const q = text.trim();
-    if (!q) {
-      setResults([]);
-      return;
-    }
-    const ctl = new AbortController();
-    const timer = setTimeout(() => {
-      searchUsers(q, ctl.signal).then(
-        (reply) => setResults(reply.users),
-        () => {
-          // a failed lookup keeps the people already shown
-        },
-      );
-    }, SEARCH_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      ctl.abort();
-    };
-  }, [text]);
+  const [search] = useState(createPeopleSearch);
+  useEffect(() => () => search.dispose(), [search]);
 
   const people = pickerPeople(
-    { results, contacts, peers: chatPeers(chatList.value) },
+    { results: search.results.value, contacts: search.contacts.value, peers: chatPeers(chatList.value) },
     text,
     me.value?.id,
     leaveOut,
@@ -69,7 +34,10 @@ export function UserPicker({ chosen, onToggle, single, leaveOut }: UserPickerPro
         aria-label="Search people"
         placeholder="Search by name or @username"
         value={text}
-        onInput={(e) => setText(e.currentTarget.value)}
+        onInput={(e) => {
+          setText(e.currentTarget.value);
+          search.input(e.currentTarget.value);
+        }}
       />
       {people.length === 0 ? (
         <p class="miv-dialog-hint">{text.trim() ? 'No one found' : 'Search for people by their @username'}</p>

@@ -18,7 +18,7 @@ import {
 import { resetOutbox } from '../../../store/outbox.ts';
 import type { Chat, Message } from '../../../store/types.ts';
 import { NO_POSITION_SERVICE, POSITION_TIMEOUT_MS, REFUSED_HINT } from './location.ts';
-import { SEARCH_DELAY_MS } from './UserPicker.tsx';
+import { SEARCH_DELAY_MS } from './people-search.ts';
 import { NOTHING_SCHEDULED } from './ChatDialogs.tsx';
 import { REMINDER_SET } from './sharing.ts';
 import './index.ts';
