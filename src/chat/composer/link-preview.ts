@@ -2,6 +2,7 @@
 // server 600 ms after the last change, shown when the page has a title or an image.
 import { signal } from '@preact/signals';
 import { api } from '../../core/api.ts';
+import { debounce } from '../../core/debounce.ts';
 import { firstUrl } from '../../core/text.ts';
 
 export const PREVIEW_DELAY_MS = 600;
@@ -28,7 +29,7 @@ export class LinkPreviewer {
   private shownFor: string | undefined;
   private removed: string | undefined;
   private wanted: string | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly loadSoon = debounce((url: string) => void this.load(url), PREVIEW_DELAY_MS);
   private request: AbortController | undefined;
 
   constructor(private readonly fetchPreview: PreviewFetch = serverPreview) {}
@@ -47,7 +48,7 @@ export class LinkPreviewer {
     }
     this.stop();
     this.wanted = url;
-    this.timer = setTimeout(() => void this.load(url), PREVIEW_DELAY_MS);
+    this.loadSoon(url);
   }
 
   /** "Remove preview": not fetched again while its link stays in the text. */
@@ -68,7 +69,6 @@ export class LinkPreviewer {
   }
 
   private async load(url: string): Promise<void> {
-    this.timer = undefined;
     const request = new AbortController();
     this.request = request;
     let answer: LinkPreview | undefined;
@@ -91,8 +91,7 @@ export class LinkPreviewer {
   }
 
   private stop(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.loadSoon.cancel();
     this.request?.abort();
     this.request = undefined;
     this.wanted = undefined;
