@@ -1,8 +1,7 @@
 // One gesture record per bubble: a finger resting opens the menu, a sideways drag answers the message.
 // Once the finger has moved it is one or the other, never both.
+import { pressTimer } from '../../shell/ui/menu.ts';
 
-export const LONG_PRESS_MS = 500;
-export const CANCEL_PRESS_PX = 8;
 export const DIRECTION_PX = 10;
 export const SWIPE_MAX_PX = 80;
 export const SWIPE_REPLY_PX = 60;
@@ -29,37 +28,28 @@ export interface Gesture {
 }
 
 export function createGesture(hooks: GestureHooks): Gesture {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const press = pressTimer((x, y) => hooks.onLongPress(x, y));
   let origin: { x: number; y: number } | undefined;
   let direction: Gesture['direction'] = 'none';
   let offset = 0;
   let buzzed = false;
-
-  const stopTimer = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  };
 
   return {
     get direction() {
       return direction;
     },
     start(x, y) {
-      stopTimer();
       origin = { x, y };
       direction = 'none';
       offset = 0;
       buzzed = false;
-      timer = setTimeout(() => {
-        timer = undefined;
-        hooks.onLongPress(x, y);
-      }, LONG_PRESS_MS);
+      press.start(x, y);
     },
     move(x, y) {
       if (!origin) return;
       const dx = x - origin.x;
       const dy = y - origin.y;
-      if (Math.abs(dx) > CANCEL_PRESS_PX || Math.abs(dy) > CANCEL_PRESS_PX) stopTimer();
+      press.move(x, y);
       if (!hooks.canSwipe()) return;
       if (direction === 'none' && (Math.abs(dx) > DIRECTION_PX || Math.abs(dy) > DIRECTION_PX))
         direction = Math.abs(dx) > 1.3 * Math.abs(dy) ? 'horizontal' : 'vertical';
@@ -72,7 +62,7 @@ export function createGesture(hooks: GestureHooks): Gesture {
       }
     },
     end() {
-      stopTimer();
+      press.cancel();
       const reply = direction === 'horizontal' && Math.abs(offset) >= SWIPE_REPLY_PX;
       if (direction === 'horizontal') hooks.onOffset(0);
       origin = undefined;

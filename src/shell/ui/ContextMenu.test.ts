@@ -3,7 +3,15 @@ import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { ui } from '../../store/cells.ts';
 import { ContextMenuHost, placeMenu } from './ContextMenu.tsx';
-import { closeMenu, longPress, openMenu, type MenuEvent, type MenuInput } from './menu.ts';
+import {
+  closeMenu,
+  LONG_PRESS_MS,
+  longPress,
+  openMenu,
+  pressTimer,
+  type MenuEvent,
+  type MenuInput,
+} from './menu.ts';
 import { click, mount, press, type Mounted } from './testing.ts';
 
 describe('placeMenu', () => {
@@ -214,5 +222,55 @@ describe('a long-press menu', () => {
       window.dispatchEvent(new Event('click'));
     });
     expect(ui.ctx.value).toBeUndefined();
+  });
+});
+
+describe('the long-press timer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, Array<[number, number]>, boolean]>([
+    ['a resting finger', [], true],
+    [
+      'a finger that trembles within 10 px',
+      [
+        [106, 208],
+        [93, 193],
+      ],
+      true,
+    ],
+    ['a finger that goes 11 px sideways', [[111, 200]], false],
+    ['a finger that goes 8 px each way', [[108, 208]], false],
+    [
+      'a finger that goes away and comes back',
+      [
+        [100, 230],
+        [100, 200],
+      ],
+      false,
+    ],
+  ])('%s: fires %s', (_case, moves, fires) => {
+    const fired: Array<[number, number]> = [];
+    const press = pressTimer((x, y) => fired.push([x, y]));
+    press.start(100, 200);
+    for (const [x, y] of moves) press.move(x, y);
+    vi.advanceTimersByTime(LONG_PRESS_MS - 1);
+    expect(fired).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fired).toEqual(fires ? [[100, 200]] : []);
+  });
+
+  it('forgets a press when the finger lifts, or when another finger comes down', () => {
+    const fired: Array<[number, number]> = [];
+    const press = pressTimer((x, y) => fired.push([x, y]));
+    press.start(1, 1);
+    press.cancel();
+    press.start(5, 5);
+    vi.advanceTimersByTime(LONG_PRESS_MS / 2);
+    press.start(9, 9);
+    vi.advanceTimersByTime(LONG_PRESS_MS - 1);
+    expect(fired).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fired).toEqual([[9, 9]]);
   });
 });

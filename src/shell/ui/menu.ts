@@ -74,38 +74,71 @@ export function closeMenu(): void {
   ui.ctx.value = undefined;
 }
 
-const LONG_PRESS_MS = 500;
+export const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
+
+export interface PressTimer {
+  /** a finger came down here; an earlier press is forgotten */
+  start(x: number, y: number): void;
+  /** the finger is here now: further than the tolerance from its start, the press is off */
+  move(x: number, y: number): void;
+  /** the finger lifted */
+  cancel(): void;
+}
+
+/**
+ * The one long-press timer, for menus and bubbles alike: `onPress` runs with the start point when a
+ * finger rests for half a second without moving.
+ */
+export function pressTimer(onPress: (x: number, y: number) => void): PressTimer {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let origin: { x: number; y: number } | undefined;
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    origin = undefined;
+  };
+  return {
+    start(x, y) {
+      cancel();
+      origin = { x, y };
+      timer = setTimeout(() => {
+        timer = undefined;
+        origin = undefined;
+        onPress(x, y);
+      }, LONG_PRESS_MS);
+    },
+    move(x, y) {
+      if (origin && Math.hypot(x - origin.x, y - origin.y) > MOVE_TOLERANCE_PX) cancel();
+    },
+    cancel,
+  };
+}
 
 /**
  * Touch handlers that call `onLongPress` with the touch's start event, marked as a long press, when
  * a finger rests on the element for half a second without moving.
  */
 export function longPress(onLongPress: (e: MenuEvent) => void) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let start: { x: number; y: number } | undefined;
-  const cancel = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  };
+  let marked: MenuEvent | undefined;
+  const press = pressTimer(() => {
+    const e = marked!;
+    e.longPress = true;
+    onLongPress(e);
+  });
   return {
     onTouchStart(e: TouchEvent) {
-      cancel();
+      press.cancel();
       const t = e.touches[0];
       if (!t || e.touches.length > 1) return;
-      start = { x: t.clientX, y: t.clientY };
-      const marked = e as MenuEvent;
-      timer = setTimeout(() => {
-        timer = undefined;
-        marked.longPress = true;
-        onLongPress(marked);
-      }, LONG_PRESS_MS);
+      marked = e as MenuEvent;
+      press.start(t.clientX, t.clientY);
     },
     onTouchMove(e: TouchEvent) {
       const t = e.touches[0];
-      if (start && t && Math.hypot(t.clientX - start.x, t.clientY - start.y) > MOVE_TOLERANCE_PX) cancel();
+      if (t) press.move(t.clientX, t.clientY);
     },
-    onTouchEnd: cancel,
-    onTouchCancel: cancel,
+    onTouchEnd: press.cancel,
+    onTouchCancel: press.cancel,
   };
 }
