@@ -1,7 +1,7 @@
 // Sending what the media dialog holds: each item prepared in order (photos compressed, videos read for
 // their size, length and poster), then handed to the outbox as the kind it really goes as.
-import { ui } from '../../store/cells.ts';
 import { send, type SendContent } from '../../store/send.ts';
+import { replySummary, replyTarget, setReply } from '../../store/targets.ts';
 import type { Chat, MessageId } from '../../store/types.ts';
 import { compressImage, type PhotoQuality, type PreparedImage } from './compress.ts';
 import { fileKind, type FileKind } from './file-kind.ts';
@@ -106,23 +106,14 @@ export interface SendMediaRequest {
   stopped?: () => boolean;
 }
 
-function clearReply(chat: Chat): void {
-  if (!ui.reply.value.has(chat.id)) return;
-  const next = new Map(ui.reply.value);
-  next.delete(chat.id);
-  ui.reply.value = next;
-}
-
 export async function sendMediaItems(
   { chat, files, choices, replyTo, stopped }: SendMediaRequest,
   prepare: Preparers = PREPARERS,
 ): Promise<SendOutcome> {
   const caption = choices.caption.trim();
-  const target = replyTo != null ? ui.reply.value.get(chat.id) : undefined;
-  const reply =
-    replyTo != null && target?.id === replyTo
-      ? { id: replyTo, sender_id: target.sender_id, kind: target.kind, body: target.body }
-      : null;
+  // The quote goes only with the target the dialog was opened for.
+  const target = replyTo != null ? replyTarget(chat.id) : undefined;
+  const reply = target?.id === replyTo ? replySummary(target) : null;
   const viewOnce = choices.viewOnce && viewOnceOffered(chat, files, choices.asFile);
   for (const [i, file] of files.entries()) {
     if (stopped?.()) return 'stopped';
@@ -148,6 +139,6 @@ export async function sendMediaItems(
       reply: first ? reply : null,
     });
   }
-  clearReply(chat);
+  setReply(chat.id, undefined);
   return 'sent';
 }
