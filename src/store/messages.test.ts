@@ -3,6 +3,7 @@ import { more, msgs, pinsOf, scheduled, ui } from './cells.ts';
 import { putChat } from './chats.ts';
 import { mergeMsgs } from './merge.ts';
 import {
+  actOnScheduled,
   forward,
   highlight,
   highlightMessage,
@@ -14,6 +15,7 @@ import {
   pinMessage,
   react,
   refetchMessage,
+  saveCopy,
   star,
   vote,
 } from './messages.ts';
@@ -315,7 +317,46 @@ describe('operations on one message', () => {
   });
 });
 
+describe('saveCopy', () => {
+  it('forwards the message into Saved Messages and says so', async () => {
+    await saveCopy(2, 40);
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      path: '/messages/forward',
+      body: { message_ids: [2], chat_ids: [40] },
+    });
+    expect(ui.toast.value?.text).toBe('Saved');
+  });
+
+  it('says nothing when the copy fails', async () => {
+    answer = () => fail(500, 'Down');
+    await saveCopy(2, 40);
+    expect(ui.toast.value).toBeUndefined();
+  });
+});
+
 describe('pins and scheduled lists', () => {
+  it.each<[string, 'sendNow' | 'cancel', string]>([
+    ['sends a scheduled message now', 'sendNow', 'POST /messages/3/send-now'],
+    ['cancels a scheduled message', 'cancel', 'DELETE /messages/3?for=all'],
+  ])('%s, then reads the list again', async (_, act, request) => {
+    scheduled.value = new Map([[1, [msg(3), msg(4)]]]);
+    answer = ({ method }) => (method === 'GET' ? [msg(4)] : {});
+    await actOnScheduled(1, msg(3), act);
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([request, 'GET /chats/1/scheduled']);
+    expect(scheduled.value.get(1)?.map((m) => m.id)).toEqual([4]);
+  });
+
+  it('keeps the scheduled list when the server refuses, and sends nothing for an unconfirmed entry', async () => {
+    const before = new Map([[1, [msg(3)]]]);
+    scheduled.value = before;
+    answer = () => fail(409);
+    await actOnScheduled(1, msg(3), 'sendNow');
+    await actOnScheduled(1, { ...msg(3), id: undefined, cid: 'c1' }, 'cancel');
+    expect(sent.map((r) => r.path)).toEqual(['/messages/3/send-now']);
+    expect(scheduled.value).toBe(before);
+  });
+
   it.each([
     ['loadPins', loadPins, '/chats/1/pins', pinsOf],
     ['loadScheduled', loadScheduled, '/chats/1/scheduled', scheduled],

@@ -158,6 +158,24 @@ export async function loadScheduled(chatId: ChatId): Promise<void> {
   }
 }
 
+/** A scheduled message goes now, or is cancelled; the list is then read again. A failure changes nothing. */
+export async function actOnScheduled(
+  chatId: ChatId,
+  message: Message,
+  act: 'sendNow' | 'cancel',
+): Promise<void> {
+  const { id } = message;
+  if (id === undefined) return;
+  try {
+    if (act === 'sendNow') await api(`/messages/${id}/send-now`, { method: 'POST' });
+    else await api(`/messages/${id}?for=all`, { method: 'DELETE' });
+  } catch {
+    // the entry stays as it was; the list shows what the server still holds once reloaded
+    return;
+  }
+  await loadScheduled(chatId);
+}
+
 export async function star(message: Message): Promise<void> {
   const { id, chat_id } = message;
   if (id === undefined) return;
@@ -192,4 +210,17 @@ export async function forward(
   if (extra.comment !== undefined) body.comment = extra.comment;
   const reply = await userAction(() => api<{ sent: number }>('/messages/forward', { method: 'POST', body }));
   if (reply) toast(`Forwarded (${reply.sent})`);
+}
+
+/** A copy of the message into Saved Messages, said with "Saved"; nothing is said when it fails. */
+export async function saveCopy(messageId: MessageId, savedId: ChatId): Promise<void> {
+  try {
+    await api('/messages/forward', {
+      method: 'POST',
+      body: { message_ids: [messageId], chat_ids: [savedId] },
+    });
+  } catch {
+    return; // the message itself is untouched
+  }
+  toast('Saved');
 }

@@ -1,9 +1,8 @@
 // The message's context menu: which items a message offers, and what each does.
-import { api } from '../../core/api.ts';
 import { chatList, me, ui } from '../../store/cells.ts';
 import { openDirect } from '../../store/chats.ts';
 import { deleteMessages } from '../../store/edit-delete.ts';
-import { pinMessage, star } from '../../store/messages.ts';
+import { pinMessage, saveCopy, star } from '../../store/messages.ts';
 import { setEditing, setReply } from '../../store/targets.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat, Message } from '../../store/types.ts';
@@ -61,16 +60,7 @@ async function askDelete(message: Message, chat: Chat, own: boolean): Promise<vo
 
 async function saveToSaved(message: Message): Promise<void> {
   const saved = savedChat();
-  if (!saved || message.id === undefined) return;
-  try {
-    await api('/messages/forward', {
-      method: 'POST',
-      body: { message_ids: [message.id], chat_ids: [saved.id] },
-    });
-    toast('Saved');
-  } catch {
-    // nothing is said when saving a copy fails; the message itself is untouched
-  }
+  if (saved && message.id !== undefined) await saveCopy(message.id, saved.id);
 }
 
 /**

@@ -1,13 +1,12 @@
 // A chat's notifications and its list of messages waiting to be sent.
 import { useEffect } from 'preact/hooks';
-import { api } from '../../../core/api.ts';
 import { Button } from '../../../shell/ui/buttons.tsx';
 import { closeModal, registerDialog } from '../../../shell/ui/dialogs.ts';
 import { Icon } from '../../../shell/ui/icons.tsx';
 import { Modal } from '../../../shell/ui/Modal.tsx';
 import { scheduled } from '../../../store/cells.ts';
 import { updateMe } from '../../../store/chats.ts';
-import { loadScheduled } from '../../../store/messages.ts';
+import { actOnScheduled, loadScheduled } from '../../../store/messages.ts';
 import type { Chat } from '../../../store/types.ts';
 import { previewText } from '../../../core/preview.ts';
 import { MENTIONS_ONLY, MUTE_CHOICES, mutedUntil } from './sharing.ts';
@@ -67,16 +66,6 @@ function ScheduledDialog({ chat }: ScheduledArgs) {
   useEffect(() => void loadScheduled(chat.id), [chat.id]);
   const list = scheduled.value.get(chat.id) ?? [];
 
-  const act = async (path: string, method: string) => {
-    try {
-      await api(path, { method });
-    } catch {
-      // the entry stays as it was; the list shows what the server still holds once reloaded
-      return;
-    }
-    await loadScheduled(chat.id);
-  };
-
   return (
     <Modal title="Scheduled messages" onClose={closeModal}>
       {list.length === 0 ? (
@@ -91,8 +80,8 @@ function ScheduledDialog({ chat }: ScheduledArgs) {
               </span>
               {m.id !== undefined && (
                 <>
-                  <Button label="Send now" onClick={() => void act(`/messages/${m.id}/send-now`, 'POST')} />
-                  <Button label="Cancel" onClick={() => void act(`/messages/${m.id}?for=all`, 'DELETE')} />
+                  <Button label="Send now" onClick={() => void actOnScheduled(chat.id, m, 'sendNow')} />
+                  <Button label="Cancel" onClick={() => void actOnScheduled(chat.id, m, 'cancel')} />
                 </>
               )}
             </li>
