@@ -6,7 +6,7 @@ import { Modal } from '../../shell/ui/Modal.tsx';
 import { chats } from '../../store/cells.ts';
 import type { Chat, UserId } from '../../store/types.ts';
 import { UserPicker } from '../composer/dialogs/UserPicker.tsx';
-import { addMembers } from './ops.ts';
+import { addMembers } from '../../store/members.ts';
 
 declare module '../../store/dialogs.ts' {
   interface DialogArgs {

@@ -6,7 +6,7 @@ import { closeModal, registerDialog } from '../../shell/ui/dialogs.ts';
 import { Modal } from '../../shell/ui/Modal.tsx';
 import { chats } from '../../store/cells.ts';
 import { refreshChat } from '../../store/chats.ts';
-import { decideJoinRequest } from './ops.ts';
+import { decideJoinRequest } from '../../store/members.ts';
 import type { Chat, Member, UserId } from '../../store/types.ts';
 import { displayName } from '../../core/names.ts';
 

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatRole, Member } from '../../store/types.ts';
-import {
-  addedToast,
-  createdToast,
-  INVITED_INSTEAD,
-  inviteBody,
-  previewLine,
-  publicLink,
-  usageLimit,
-} from './rules.ts';
+import { createdToast, INVITED_INSTEAD, inviteBody, previewLine, publicLink, usageLimit } from './rules.ts';
 
 describe('the public link field', () => {
   it.each([
@@ -32,14 +24,6 @@ describe('what the toasts say', () => {
     ['a reply without its people', undefined, undefined],
   ])('a chat created with %s', (_case, members, text) => {
     expect(createdToast({ members })).toBe(text);
-  });
-
-  it.each<[number[], number[], string]>([
-    [[7, 8], [], '2 added'],
-    [[7], [8, 9], '1 added, 2 invited (their privacy settings require an invite)'],
-    [[], [8], '0 added, 1 invited (their privacy settings require an invite)'],
-  ])('added %j and invited %j', (added, invited, text) => {
-    expect(addedToast(added, invited)).toBe(text);
   });
 });
 

@@ -20,14 +20,6 @@ export function createdToast(chat: Pick<Chat, 'members'>): string | undefined {
   return chat.members?.some((m) => m.role === 'invited') ? INVITED_INSTEAD : undefined;
 }
 
-/** "2 added", and the invited count when privacy turned some adds into invitations. */
-export function addedToast(added: readonly unknown[], invited: readonly unknown[]): string {
-  const first = `${added.length} added`;
-  return invited.length
-    ? `${first}, ${invited.length} invited (their privacy settings require an invite)`
-    : first;
-}
-
 export const EXPIRY_CHOICES = [
   [0, 'Never'],
   [3600, 'In 1 hour'],

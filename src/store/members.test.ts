@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ui } from './cells.ts';
+import { addedToast, addMembers, decideJoinRequest } from './members.ts';
+import { fail, fakeServer, freshStore, settle, type Answer, type SentRequest } from './test-kit.ts';
+
+let sent: SentRequest[];
+const serve = (answer: Answer) => (sent = fakeServer(answer));
+const calls = () => sent.map((r) => `${r.method} ${r.path}`);
+beforeEach(() => freshStore());
+afterEach(() => vi.unstubAllGlobals());
+
+describe('what adding says', () => {
+  it.each<[number[], number[], string]>([
+    [[7, 8], [], '2 added'],
+    [[7], [8, 9], '1 added, 2 invited (their privacy settings require an invite)'],
+    [[], [8], '0 added, 1 invited (their privacy settings require an invite)'],
+  ])('added %j and invited %j', (added, invited, text) => {
+    expect(addedToast(added, invited)).toBe(text);
+  });
+});
+
+describe('join requests', () => {
+  it.each<[string, boolean, Answer, boolean, string[]]>([
+    [
+      'approving lets the person in, then reloads the chat',
+      true,
+      () => ({}),
+      true,
+      ['PATCH /chats/40/members/12', 'GET /chats/40'],
+    ],
+    [
+      'declining turns them away, then reloads the chat',
+      false,
+      () => ({}),
+      true,
+      ['DELETE /chats/40/members/12', 'GET /chats/40'],
+    ],
+    [
+      'a refusal leaves the request standing, unreloaded and untold',
+      true,
+      ({ method }) => (method === 'PATCH' ? fail(403, 'Only admins decide') : {}),
+      false,
+      ['PATCH /chats/40/members/12'],
+    ],
+  ])('%s', async (_case, approve, answer, done, expected) => {
+    serve(answer);
+    expect(await decideJoinRequest(40, 12, approve)).toBe(done);
+    expect(calls()).toEqual(expected);
+    if (approve && done) expect(sent[0].body).toEqual({ role: 'member' });
+    expect(ui.toast.value).toBeUndefined();
+  });
+});
+
+describe('adding members', () => {
+  it.each<[string, Answer, boolean, string, string[]]>([
+    [
+      'counts the added and the invited, and reloads the chat',
+      ({ method }) => (method === 'POST' ? { added: [11], invited: [12] } : {}),
+      true,
+      '1 added, 1 invited (their privacy settings require an invite)',
+      ['POST /chats/40/members', 'GET /chats/40'],
+    ],
+    [
+      "says the server's text and changes nothing",
+      () => fail(403, 'Only admins add people'),
+      false,
+      'Only admins add people',
+      ['POST /chats/40/members'],
+    ],
+  ])('%s', async (_case, answer, done, text, expected) => {
+    serve(answer);
+    expect(await addMembers(40, [11, 12])).toBe(done);
+    await settle();
+    expect(sent[0].body).toEqual({ user_ids: [11, 12] });
+    expect([ui.toast.value?.text, calls()]).toEqual([text, expected]);
+  });
+});

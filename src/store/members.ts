@@ -1,0 +1,44 @@
+// What changes a chat's people from outside its info panel: adding people, and deciding join requests.
+import { api } from '../core/api.ts';
+import { refreshChat } from './chats.ts';
+import { toast, userAction } from './toast.ts';
+import type { ChatId, UserId } from './types.ts';
+
+/** "2 added", and the invited count when privacy turned some adds into invitations. */
+export function addedToast(added: readonly unknown[], invited: readonly unknown[]): string {
+  const first = `${added.length} added`;
+  return invited.length
+    ? `${first}, ${invited.length} invited (their privacy settings require an invite)`
+    : first;
+}
+
+interface AddReply {
+  added?: UserId[];
+  invited?: UserId[];
+}
+
+/** Adds people (privacy may turn some into invitations, which the toast counts); true once done. */
+export async function addMembers(chatId: ChatId, userIds: readonly UserId[]): Promise<boolean> {
+  const reply = await userAction(() =>
+    api<AddReply>(`/chats/${chatId}/members`, { method: 'POST', body: { user_ids: [...userIds] } }),
+  );
+  if (!reply) return false;
+  toast(addedToast(reply.added ?? [], reply.invited ?? []));
+  void refreshChat(chatId);
+  return true;
+}
+
+/**
+ * Lets a person who asked to join in, or turns them away. A refused or lost answer leaves the request
+ * standing, shown as before, to be tried again; true once the server took it and the chat was reloaded.
+ */
+export async function decideJoinRequest(chatId: ChatId, userId: UserId, approve: boolean): Promise<boolean> {
+  const path = `/chats/${chatId}/members/${userId}`;
+  try {
+    await api(path, approve ? { method: 'PATCH', body: { role: 'member' } } : { method: 'DELETE' });
+  } catch {
+    return false; // the buttons stay, and the person can be decided again
+  }
+  await refreshChat(chatId);
+  return true;
+}
