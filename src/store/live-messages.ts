@@ -1,5 +1,6 @@
 // What the server's live events do to messages: new ones, edits, deletions, reactions, pins, and who is
 // typing. A frame for a message list that is not loaded changes nothing.
+import { debounce, type Debounced } from '../core/debounce.ts';
 import { scheduleMessageCache } from './caches.ts';
 import { chats, me, msgs, typing } from './cells.ts';
 import { putChat, refreshChat } from './chats.ts';
@@ -129,25 +130,26 @@ export function onScheduled(chatId: ChatId): void {
 }
 
 // One expiry per (chat, user): a new frame from the same person restarts it.
-const typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
+const typingExpiry = new Map<string, Debounced<[]>>();
 const typingKey = (chatId: ChatId, user: UserId) => `${chatId}.${user}`;
 
 export function onTyping(chatId: ChatId, user: UserId, kind: 'text' | 'voice'): void {
   const inChat = new Map(typing.value.get(chatId)).set(user, { kind, until: Date.now() + TYPING_MS });
   typing.value = new Map(typing.value).set(chatId, inChat);
   const key = typingKey(chatId, user);
-  clearTimeout(typingTimers.get(key));
-  typingTimers.set(
-    key,
-    setTimeout(() => stopTyping(chatId, user), TYPING_MS),
-  );
+  let expiry = typingExpiry.get(key);
+  if (!expiry) {
+    expiry = debounce(() => stopTyping(chatId, user), TYPING_MS);
+    typingExpiry.set(key, expiry);
+  }
+  expiry();
 }
 
 /** Removes the person's typing entry (their message arrived, or the entry expired). */
 export function stopTyping(chatId: ChatId, user: UserId): void {
   const key = typingKey(chatId, user);
-  clearTimeout(typingTimers.get(key));
-  typingTimers.delete(key);
+  typingExpiry.get(key)?.cancel();
+  typingExpiry.delete(key);
   const inChat = typing.value.get(chatId);
   if (!inChat?.has(user)) return;
   const rest = new Map(inChat);

@@ -1,6 +1,7 @@
 // Photos before they are sent: scaled to their quality's preset, re-encoded only when that makes them
 // smaller, with a tiny inline thumbnail. The work runs in a worker where the browser allows it, and on
 // the page's thread otherwise.
+import { debounce } from '../../core/debounce.ts';
 import { pageCodec } from './image-codec.ts';
 import { prepareImage, thumbWith, type PhotoQuality, type PreparedBytes } from './prepare-image.ts';
 
@@ -31,7 +32,8 @@ let worker: Worker | undefined;
 let workerUnusable = false;
 let nextId = 1;
 const waiting = new Map<number, Waiting>();
-let idleTimer: ReturnType<typeof setTimeout> | undefined;
+// The worker goes once it has had nothing to do for a while.
+const stopWhenIdle = debounce(stopWorker, IDLE_MS);
 
 function settleAll(): void {
   for (const done of waiting.values()) done(undefined);
@@ -39,7 +41,7 @@ function settleAll(): void {
 }
 
 function stopWorker(): void {
-  clearTimeout(idleTimer);
+  stopWhenIdle.cancel();
   worker?.terminate();
   worker = undefined;
 }
@@ -59,7 +61,7 @@ function startWorker(): Worker | undefined {
     waiting.delete(data.id);
     if (data.unsupported) workerUnusable = true;
     done?.(data.result);
-    if (waiting.size === 0) idleTimer = setTimeout(stopWorker, IDLE_MS);
+    if (waiting.size === 0) stopWhenIdle();
   };
   worker.onerror = (e) => {
     e.preventDefault();
@@ -73,7 +75,7 @@ function startWorker(): Worker | undefined {
 function inWorker(file: Blob, quality: string): Promise<PreparedBytes | undefined> {
   const w = startWorker();
   if (!w) return Promise.resolve(undefined);
-  clearTimeout(idleTimer);
+  stopWhenIdle.cancel();
   const id = nextId++;
   return new Promise((resolve) => {
     waiting.set(id, resolve);
