@@ -1,5 +1,6 @@
 // The message's context menu: which items a message offers, and what each does.
 import { chatList, me, ui } from '../../store/cells.ts';
+import { isOneToOne } from '../../store/chat-rules.ts';
 import { openDirect } from '../../store/chats.ts';
 import { deleteMessages } from '../../store/edit-delete.ts';
 import { pinMessage, saveCopy, star } from '../../store/messages.ts';
@@ -85,9 +86,7 @@ export function messageMenu(message: Message, chat: Chat): MenuInput[] {
   const fromOther = !own && message.sender_id !== undefined && message.sender_id !== null;
   const caption = content !== undefined && 'caption' in content.meta;
   const canPin =
-    ['direct', 'saved', 'secret'].includes(chat.kind) ||
-    isAdminRole(chat) ||
-    chat.settings?.perm_pin === 'all';
+    isOneToOne(chat) || chat.kind === 'saved' || isAdminRole(chat) || chat.settings?.perm_pin === 'all';
   return [
     { icon: 'reply', label: 'Reply', run: () => setReplyTarget(message, chat) },
     chat.kind === 'group' &&
