@@ -4,10 +4,10 @@ import { active, chats, msgs, ui, users } from './cells.ts';
 import {
   acceptChat,
   clearHistory,
-  declineChat,
   dropChat,
   isMuted,
   joinChat,
+  leaveChat,
   loadChats,
   openDirect,
   putChat,
@@ -252,18 +252,26 @@ describe('joinChat', () => {
   });
 });
 
-describe('declineChat', () => {
-  it('lets the invitation go, then drops the chat', async () => {
-    putChat(group(1, { role: 'invited' }));
-    expect(await declineChat(1)).toBe(true);
-    expect(sent[0]).toMatchObject({ method: 'DELETE', path: '/chats/1' });
+describe('leaveChat', () => {
+  it.each([
+    ['declines an invitation', group(1, { role: 'invited' }), false, '/chats/1'],
+    [
+      'deletes a private chat for both sides',
+      { id: 1, kind: 'direct', peer } as Chat,
+      true,
+      '/chats/1?all=1',
+    ],
+  ])('%s, then drops the chat', async (_, chat, all, path) => {
+    putChat(chat);
+    expect(await leaveChat(1, all)).toBe(true);
+    expect(sent[0]).toMatchObject({ method: 'DELETE', path });
     expect(chats.value.has(1)).toBe(false);
   });
 
   it('keeps an invitation the server still holds, and says why', async () => {
     putChat(group(1, { role: 'invited' }));
     answer = () => fail(500, 'Try again later');
-    expect(await declineChat(1)).toBe(false);
+    expect(await leaveChat(1)).toBe(false);
     expect(chats.value.get(1)?.role).toBe('invited');
     expect(ui.toast.value?.text).toBe('Try again later');
   });

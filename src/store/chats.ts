@@ -119,13 +119,13 @@ export async function joinChat(id: ChatId): Promise<void> {
 }
 
 /**
- * Declines an invitation. The chat leaves the list only once the server has let the invitation go;
- * dropping it on a failed request would hide an invitation that is still standing and comes back at
- * the next reload.
+ * Leaves a group or channel, deletes a private chat (for both sides with `all`) or declines an
+ * invitation. The chat leaves the list only once the server has let it go; dropping it on a failed
+ * request would hide a chat that is still standing and comes back at the next reload.
  */
-export async function declineChat(id: ChatId): Promise<boolean> {
+export async function leaveChat(id: ChatId, all = false): Promise<boolean> {
   const gone = await userAction(async () => {
-    await api(`/chats/${id}`, { method: 'DELETE' });
+    await api(`/chats/${id}${all ? '?all=1' : ''}`, { method: 'DELETE' });
     return true;
   });
   if (gone) dropChat(id);

@@ -3,11 +3,10 @@ import { isOneToOne } from '../../store/chat-rules.ts';
 import { openCreateDialog } from '../create/open.ts';
 import { openDialog } from '../../shell/ui/dialogs.ts';
 import { loadChatPane } from '../pane-loader.ts';
-import { api } from '../../core/api.ts';
 import type { MenuInput } from '../../shell/ui/menu.ts';
 import { confirmDialog } from '../../shell/ui/confirm.tsx';
 import { promptDialog } from '../../shell/ui/prompt.tsx';
-import { dropChat, errorMessage, isMuted, updateMe } from '../../store/chats.ts';
+import { isMuted, leaveChat, updateMe } from '../../store/chats.ts';
 import { markChatRead } from '../../store/open-chat.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat } from '../../store/types.ts';
@@ -33,12 +32,7 @@ export async function deleteOrLeave(chat: Chat): Promise<void> {
     const ok = await confirmDialog(text, { ok: chat.kind === 'secret' ? 'Delete' : 'Leave', danger: true });
     if (!ok) return;
   }
-  try {
-    await api(`/chats/${chat.id}${all ? '?all=1' : ''}`, { method: 'DELETE' });
-    dropChat(chat.id);
-  } catch (err) {
-    toast(errorMessage(err));
-  }
+  await leaveChat(chat.id, all);
 }
 
 /** The items of a chat's context menu, in order. */

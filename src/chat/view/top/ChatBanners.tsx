@@ -1,7 +1,7 @@
 // The banner above the messages: joining public chats, invitations, message requests, strangers, the
 // secret chat's standing on this device and a change of the other person's key.
 import { useEffect, useState } from 'preact/hooks';
-import { acceptChat, declineChat, dropChat, joinChat } from '../../../store/chats.ts';
+import { acceptChat, dropChat, joinChat, leaveChat } from '../../../store/chats.ts';
 import { addContact } from '../../../store/contacts.ts';
 import type { Chat, User } from '../../../store/types.ts';
 import { loadUser, nameOf } from '../../../store/users.ts';
@@ -45,7 +45,7 @@ function buttonFor(action: BannerAction, chat: Chat): ActionButton {
     case 'acceptRequest':
       return { label: 'Accept', primary: true, run: () => acceptChat(chat.id) };
     case 'decline':
-      return { label: 'Decline', run: () => declineChat(chat.id) };
+      return { label: 'Decline', run: () => leaveChat(chat.id) };
     case 'reportSpam':
       return { label: 'Report spam', danger: true, run: () => report(chat) };
     case 'block':
