@@ -3,6 +3,7 @@ import { ApiError } from '../core/api.ts';
 import { active, chats, msgs, ui, users } from './cells.ts';
 import {
   acceptChat,
+  changeSetting,
   clearHistory,
   dropChat,
   isMuted,
@@ -10,6 +11,7 @@ import {
   leaveChat,
   loadChats,
   openDirect,
+  patchChat,
   putChat,
   refreshChat,
   setChatTtl,
@@ -274,6 +276,27 @@ describe('leaveChat', () => {
     expect(await leaveChat(1)).toBe(false);
     expect(chats.value.get(1)?.role).toBe('invited');
     expect(ui.toast.value?.text).toBe('Try again later');
+  });
+});
+
+describe('patchChat', () => {
+  it('stores the chat the server answers and says it is done', async () => {
+    putChat(group(1));
+    answer = () => group(1, { title: 'Crew' });
+    expect(await patchChat(1, { title: 'Crew' }, 'Saved')).toBe(true);
+    expect(sent[0]).toMatchObject({ method: 'PATCH', path: '/chats/1', body: { title: 'Crew' } });
+    expect([chats.value.get(1)?.title, ui.toast.value?.text]).toEqual(['Crew', 'Saved']);
+  });
+
+  it('sends one setting alone, and keeps the chat as it was when refused', async () => {
+    putChat(group(1, { settings: { reactions: true } }));
+    answer = () => fail(403, 'Only admins can change this');
+    expect(await changeSetting(1, 'reactions', false)).toBe(false);
+    expect(sent[0].body).toEqual({ settings: { reactions: false } });
+    expect([chats.value.get(1)?.settings?.reactions, ui.toast.value?.text]).toEqual([
+      true,
+      'Only admins can change this',
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@ import { clearRoute } from '../core/route.ts';
 import { scheduleChatCache } from './caches.ts';
 import { active, chats, ui } from './cells.ts';
 import { openChat } from './open-chat.ts';
-import { optimistic, userAction } from './toast.ts';
+import { optimistic, toast, userAction } from './toast.ts';
 import type { Chat, ChatId, UserId } from './types.ts';
 import { rememberUsers } from './users.ts';
 
@@ -131,6 +131,23 @@ export async function leaveChat(id: ChatId, all = false): Promise<boolean> {
   if (gone) dropChat(id);
   return gone === true;
 }
+
+/**
+ * Changes the chat's own fields (`title`, `about`, `avatar`, `handle`) or one of its settings and
+ * stores the chat the server answers; `done` is toasted once it took the change, a refusal is toasted
+ * with the server's text.
+ */
+export async function patchChat(id: ChatId, body: Record<string, unknown>, done?: string): Promise<boolean> {
+  const chat = await userAction(() => api<Chat>(`/chats/${id}`, { method: 'PATCH', body }));
+  if (!chat) return false;
+  putChat(chat);
+  if (done) toast(done);
+  return true;
+}
+
+/** One setting of the chat (`topics` goes whole). */
+export const changeSetting = (id: ChatId, key: string, value: unknown) =>
+  patchChat(id, { settings: { [key]: value } });
 
 /** Sets the chat's disappearing-messages timer; `seconds` 0 turns it off. */
 export async function setChatTtl(id: ChatId, seconds: number): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from './cells.ts';
-import { addedToast, addMembers, decideJoinRequest } from './members.ts';
+import { addedToast, addMembers, decideJoinRequest, removeMember, setRole } from './members.ts';
 import { fail, fakeServer, freshStore, settle, type Answer, type SentRequest } from './test-kit.ts';
 
 let sent: SentRequest[];
@@ -74,4 +74,36 @@ describe('adding members', () => {
     expect(sent[0].body).toEqual({ user_ids: [11, 12] });
     expect([ui.toast.value?.text, calls()]).toEqual([text, expected]);
   });
+});
+
+describe('roles and removal', () => {
+  const refused = ({ method }: SentRequest) =>
+    method === 'GET' ? {} : fail(403, 'Only the owner can do that');
+  it.each<[string, () => Promise<boolean>, Answer, string, string | undefined]>([
+    ['making an admin', () => setRole(40, 12, 'admin'), () => ({}), 'PATCH /chats/40/members/12', undefined],
+    ['removing', () => removeMember(40, 12), () => ({}), 'DELETE /chats/40/members/12', undefined],
+    ['banning', () => removeMember(40, 12, true), () => ({}), 'DELETE /chats/40/members/12?ban=1', undefined],
+    [
+      'a refused role',
+      () => setRole(40, 12, 'owner'),
+      refused,
+      'PATCH /chats/40/members/12',
+      'Only the owner can do that',
+    ],
+    [
+      'a refused ban',
+      () => removeMember(40, 12, true),
+      refused,
+      'DELETE /chats/40/members/12?ban=1',
+      'Only the owner can do that',
+    ],
+  ])(
+    '%s sends its request, reloads the chat and says a refusal',
+    async (_case, act, answer, request, toastText) => {
+      serve(answer);
+      expect(await act()).toBe(toastText === undefined);
+      expect(calls()).toEqual([request, 'GET /chats/40']);
+      expect(ui.toast.value?.text).toBe(toastText);
+    },
+  );
 });

@@ -1,4 +1,5 @@
-// What changes a chat's people from outside its info panel: adding people, and deciding join requests.
+// What changes a chat's people: adding them, deciding join requests, roles and removal. A refused
+// role change or removal is toasted with the server's text: a safety action must never look done.
 import { api } from '../core/api.ts';
 import { refreshChat } from './chats.ts';
 import { toast, userAction } from './toast.ts';
@@ -41,4 +42,24 @@ export async function decideJoinRequest(chatId: ChatId, userId: UserId, approve:
   }
   await refreshChat(chatId);
   return true;
+}
+
+/** Makes the person an admin, a plain member again, or the owner; the chat is reloaded either way. */
+export async function setRole(chatId: ChatId, userId: UserId, role: 'admin' | 'member' | 'owner') {
+  const done = await userAction(async () => {
+    await api(`/chats/${chatId}/members/${userId}`, { method: 'PATCH', body: { role } });
+    return true;
+  });
+  await refreshChat(chatId);
+  return done === true;
+}
+
+/** Removes the person from the chat, banned from coming back with `ban`; the chat is reloaded either way. */
+export async function removeMember(chatId: ChatId, userId: UserId, ban = false) {
+  const done = await userAction(async () => {
+    await api(`/chats/${chatId}/members/${userId}${ban ? '?ban=1' : ''}`, { method: 'DELETE' });
+    return true;
+  });
+  await refreshChat(chatId);
+  return done === true;
 }

@@ -13,21 +13,14 @@ import { promptDialog } from '../../shell/ui/prompt.tsx';
 import { SelectRow, ToggleRow } from '../../shell/ui/rows.tsx';
 import { Spinner } from '../../shell/ui/Spinner.tsx';
 import { chats, me, ui } from '../../store/cells.ts';
-import { openDirect, refreshChat, updateMe } from '../../store/chats.ts';
+import { changeSetting, leaveChat, openDirect, patchChat, refreshChat, updateMe } from '../../store/chats.ts';
+import { loadInvites, revokeInvite } from '../../store/invites.ts';
+import { removeMember, setRole } from '../../store/members.ts';
 import { toast } from '../../store/toast.ts';
 import type { Chat, Member } from '../../store/types.ts';
 import { chatTitle } from '../../store/users.ts';
 import { openCreateDialog } from '../create/open.ts';
 import { openMessageDialog } from '../dialogs/open.ts';
-import {
-  changeSetting,
-  leaveChat,
-  loadInvites,
-  patchChat,
-  removeMember,
-  revokeInvite,
-  setRole,
-} from './actions.ts';
 import {
   addLabel,
   inviteHint,
@@ -294,16 +287,20 @@ function Admin({ chat }: { chat: Chat }) {
 
 function Leave({ chat }: { chat: Chat }) {
   const title = chatTitle(chat);
+  // Once the chat is gone the panel has nothing left to show.
+  const close = (gone: boolean) => {
+    if (gone) ui.panel.value = undefined;
+  };
   const leave = async () => {
     if (await confirmDialog(`Leave ${title}?`, { ok: 'Leave', danger: true }))
-      await leaveChat(chat.id, false);
+      close(await leaveChat(chat.id));
   };
   const destroy = async () => {
     const ok = await confirmDialog(`Delete ${title} for everyone? This can't be undone.`, {
       ok: 'Delete',
       danger: true,
     });
-    if (ok) await leaveChat(chat.id, true);
+    if (ok) close(await leaveChat(chat.id, true));
   };
   return (
     <section class="miv-info-card miv-info-actions">

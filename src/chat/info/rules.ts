@@ -2,6 +2,9 @@
 // invite rows and the administration settings of each kind.
 import { displayName } from '../../core/names.ts';
 import type { Chat, ChatRole, Member, UserId } from '../../store/types.ts';
+import type { Invite } from '../../store/invites.ts';
+
+export type { Invite };
 
 export const isAdmin = (role: ChatRole | undefined) => role === 'owner' || role === 'admin';
 const isGroupLike = (chat: Chat) => chat.kind === 'group' || chat.kind === 'channel';
@@ -82,14 +85,6 @@ export function notifyChoice(chat: Pick<Chat, 'notify' | 'muted_until'>, now = D
 /** What choosing sends: "Muted" mutes for ever, anything else unmutes with that choice. */
 export function notifyChange(choice: NotifyChoice): Pick<Chat, 'notify' | 'muted_until'> {
   return choice === 'muted' ? { muted_until: -1 } : { notify: choice, muted_until: 0 };
-}
-
-export interface Invite {
-  code: string;
-  uses: number;
-  max_uses?: number;
-  expires_at?: number;
-  approval?: boolean;
 }
 
 /** An invite row's hint: uses, the limit, the expiry and approval. */
