@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './context.ts';
 import fileRoutes from './files.ts';
 import type { PreviewOptions } from './preview.ts';
+import adRoutes from './routes/ads.ts';
 import approvalRoutes from './routes/approvals.ts';
 import attendanceRoutes from './routes/attendance.ts';
 import authRoutes from './routes/auth.ts';
@@ -19,7 +20,6 @@ import contactSyncRoutes from './routes/contact-sync.ts';
 import contactRoutes from './routes/contact.ts';
 import feedRoutes from './routes/feed.ts';
 import inviteRoutes from './routes/invites.ts';
-import laterRoutes from './routes/later.ts';
 import linkRoutes, { linkApprovalRoutes } from './routes/link.ts';
 import meRoutes from './routes/me.ts';
 import meetingRoutes from './routes/meetings.ts';
@@ -27,6 +27,7 @@ import messageChangeRoutes from './routes/message-changes.ts';
 import messageInfoRoutes from './routes/message-info.ts';
 import messageRoutes from './routes/messages.ts';
 import momentRoutes from './routes/moments.ts';
+import notificationRoutes from './routes/notifications.ts';
 import orgRoutes from './routes/orgs.ts';
 import peopleRoutes from './routes/people.ts';
 import postRoutes from './routes/posts.ts';
@@ -98,7 +99,8 @@ const AUTHENTICATED: FastifyPluginAsync<ApiOptions>[] = [
   momentRoutes,
   postRoutes,
   feedRoutes,
-  laterRoutes,
+  notificationRoutes,
+  adRoutes,
   callRoutes,
   fileRoutes,
 ];

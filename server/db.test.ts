@@ -203,6 +203,13 @@ const ADDS: Record<number, string[]> = {
     'trigger post_search_update',
     'trigger post_search_delete',
   ],
+  18: [
+    'index notifications_unread',
+    'table ads',
+    'index ads_served',
+    'table ad_servings',
+    'index ad_servings_by_user',
+  ],
 };
 
 /** The rows a database of version 2 or later may already hold when the next migration runs. */
