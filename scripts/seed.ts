@@ -1,8 +1,9 @@
 // Fills a data folder with chats for one account:
-//   node --import tsx scripts/seed.ts --data ./data --user alice --chats 300 --messages 20 --credits 5000
+//   node --import tsx scripts/seed.ts --data ./data --user alice --chats 300 --messages 20 --credits 5000 --ads 2
 // The account must exist (register it in the app first); the peers it gets cannot sign in.
 import { parseArgs } from 'node:util';
 import { findAccount } from '../server/accounts.ts';
+import { insertAd } from '../server/ads.ts';
 import { openDb } from '../server/db.ts';
 import { grantCredits } from '../server/ledger.ts';
 import { seedChats } from '../server/seed.ts';
@@ -23,12 +24,15 @@ try {
       messages: { type: 'string', default: '20' },
       // Until cash services exist, this is how an account gets credits to try the wallet with.
       credits: { type: 'string', default: '0' },
+      // Until advertisers can book campaigns, sample sponsored items for the feed and the chat list.
+      ads: { type: 'string', default: '0' },
     },
   });
   if (!values.user) throw new Error('--user <username> is required');
   const chats = count(values.chats, 'chats');
   const messagesPerChat = count(values.messages, 'messages');
   const credits = count(values.credits, 'credits');
+  const ads = count(values.ads, 'ads');
   const db = openDb(values.data);
   try {
     const user = findAccount(db, values.user);
@@ -43,6 +47,14 @@ try {
       grantCredits(db, user.id, credits, 'Seeded credits');
       console.log(`Gave ${user.username} ${credits} credits`);
     }
+    for (let i = 1; i <= ads; i++)
+      insertAd(db, {
+        title: `Sample sponsored item ${i}`,
+        body: 'Shown to everyone on this server.',
+        url: 'https://example.com/',
+        placement: i % 2 ? 'chats' : 'feed',
+      });
+    if (ads) console.log(`Added ${ads} sponsored items`);
   } finally {
     db.close();
   }
