@@ -1,12 +1,12 @@
-// The side panel beside the main view: a profile, a chat's info, search in messages, and (still to come)
-// notifications.
+// The side panel beside the main view: a profile, a chat's info, search in messages and the notification
+// centre.
 import { UserPanel } from '../chat/UserPanel.tsx';
 import { chatInfoPanel, loadChatInfo } from '../chat/info/loader.ts';
 import { Spinner } from './ui/Spinner.tsx';
 import { ui, type Panel } from '../store/cells.ts';
 import { Button } from './ui/buttons.tsx';
-import { Placeholder } from './Placeholder.tsx';
 import { lazyView } from './ui/lazy.tsx';
+import { NotifCentre } from '../social/notifications/NotifCentre.tsx';
 
 const SearchPanel = lazyView(() => import('../chat/search/SearchPanel.tsx'));
 
@@ -20,6 +20,13 @@ export function SidePanel() {
   const panel = ui.panel.value;
   if (!panel) return null;
   const close = () => (ui.panel.value = undefined);
+  // The centre's own head carries its close button beside its title and "Mark all read".
+  if (panel.type === 'notifs')
+    return (
+      <aside class="miv-side-panel" aria-label={TITLES.notifs}>
+        <NotifCentre onClose={close} />
+      </aside>
+    );
   return (
     <aside class="miv-side-panel" aria-label={panel.type === 'user' ? 'Profile' : TITLES[panel.type]}>
       <div class="miv-side-head">
@@ -29,10 +36,8 @@ export function SidePanel() {
         <UserPanel id={panel.id} />
       ) : panel.type === 'chat' ? (
         <ChatInfo id={panel.id} tab={panel.tab} />
-      ) : panel.type === 'search' ? (
-        <SearchPanel chat={panel.chat} q={panel.q} />
       ) : (
-        <Placeholder title={TITLES[panel.type]} />
+        <SearchPanel chat={panel.chat} q={panel.q} />
       )}
     </aside>
   );

@@ -5,7 +5,7 @@ import { playTone } from '../shell/tones.ts';
 import { active, activeOrg, me, mode, notifs, popup, ui, workTick, type Mode } from './cells.ts';
 import { registerDialog, registerDialogLoader } from './dialogs.ts';
 import { handleFrame } from './live.ts';
-import { notifCategory, NOTIF_LIST_MAX, openNotification } from './notifications.ts';
+import { notifCategory, NOTIF_LIST_MAX, openNotification, readAllNotifs } from './notifications.ts';
 import { DEFAULT_LOCAL, local } from './settings.ts';
 import { fakeClock, fakeServer, freshStore, ME, settle, type SentRequest } from './test-kit.ts';
 import type { NotificationItem } from './types.ts';
@@ -283,5 +283,27 @@ describe('openNotification', () => {
     openNotification(item(1, { link: { update: true, chat: 4 }, read: true }));
     stop();
     expect([seen, ui.panel.value, active.value]).toEqual([[true], undefined, undefined]);
+  });
+});
+
+describe('readAllNotifs', () => {
+  it('reads everything on the server, then shows the list the server gives', async () => {
+    notifs.value = { unread: 2, items: [item(1), item(2)] };
+    sent = fakeServer((req) =>
+      req.path === '/notifications' ? { unread: 0, items: [item(1, { read: true })] } : {},
+    );
+    await readAllNotifs();
+    expect(paths()).toEqual(['POST /notifications/read', 'GET /notifications']);
+    expect(sent[0].body).toEqual({});
+    expect(notifs.value).toEqual({ unread: 0, items: [item(1, { read: true })] });
+  });
+
+  it('keeps the list as it was when the server refuses', async () => {
+    const before = { unread: 2, items: [item(1), item(2)] };
+    notifs.value = before;
+    sent = fakeServer(() => new Response(JSON.stringify({ error: 'Down' }), { status: 500 }));
+    await readAllNotifs();
+    expect(paths()).toEqual(['POST /notifications/read']);
+    expect(notifs.value).toBe(before);
   });
 });

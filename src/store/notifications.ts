@@ -8,7 +8,7 @@ import { quietFor } from './alerts.ts';
 import { me, mode, notifs, ui, workTick } from './cells.ts';
 import { openLazyDialog } from './dialogs.ts';
 import { inFront } from './in-front.ts';
-import { loadOrgs, setMode, setOrg } from './lists.ts';
+import { loadNotifs, loadOrgs, setMode, setOrg } from './lists.ts';
 import { openChat } from './open-chat.ts';
 import { local, settings, type Settings } from './settings.ts';
 import { showPopup } from './toast.ts';
@@ -62,6 +62,16 @@ function leaveWork(): void {
   if (mode.value === 'work') setMode('personal');
 }
 
+/** Reads every notification ("Mark all read"), then shows what the server kept; failures stay silent. */
+export async function readAllNotifs(): Promise<void> {
+  try {
+    await api('/notifications/read', { method: 'POST', body: {} });
+  } catch {
+    return; // the list stays as it was; the next opening of the centre reloads it
+  }
+  await loadNotifs();
+}
+
 /** Marks the item read (once, however stale the copy it is opened from) and goes to what it is about. */
 export function openNotification(item: NotificationItem): void {
   const listed = notifs.value.items.find((n) => n.id === item.id);
@@ -91,10 +101,11 @@ export function openNotification(item: NotificationItem): void {
     if (mode.value !== 'work') setMode('work');
     setOrg(Number(link.org));
   }
-  // A request or document opens its view; the dialogs that show one item come with those views,
-  // and until then nothing is opened that could not be shown. A post opens in its dialog.
+  // A request, post or story opens in its dialog, through the registry's lazy path so a dialog whose
+  // code is not here yet comes first; a document opens its view until its dialog exists.
   if (has('request')) {
     ui.view.value = 'work-approvals';
+    void openLazyDialog('request', { id: Number(link.request) });
   } else if (has('doc')) {
     ui.view.value = 'work-docs';
   } else if (has('meeting')) {

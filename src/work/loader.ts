@@ -1,6 +1,7 @@
 // The Work section's code is fetched the first time a Work view opens: none of it is in the first screen.
 import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
+import { registerDialogLoader } from '../shell/ui/dialogs.ts';
 
 export type WorkSectionView = ComponentType<{ view: string }>;
 
@@ -22,3 +23,6 @@ export function loadWorkSection(): Promise<void> {
   );
   return loading;
 }
+
+// A notification about a request opens its dialog, which may be wanted before any Work view was shown.
+registerDialogLoader(['request'], () => import('./RequestDialog.tsx'));
