@@ -7,7 +7,7 @@ import { Icon } from '../shell/ui/icons.tsx';
 import { openMenu } from '../shell/ui/menu.ts';
 import { narrow } from '../shell/ui/width.ts';
 import { conn, currentOrg, mode, ui } from '../store/cells.ts';
-import { hiddenMode, SEARCH_BOX_ID, searching, shownTab, tabChats } from './chat-list.ts';
+import { hiddenMode, SEARCH_BOX_ID, searching, shownTab, sponsoredRow, tabChats } from './chat-list.ts';
 import { loadCreateDialogs, openCreateDialog } from './create/open.ts';
 import { joinWithLink } from './list/actions.ts';
 import { ListNotes } from './list/ListNotes.tsx';
@@ -71,7 +71,7 @@ function ConnBanner() {
   );
 }
 
-function TheList() {
+function TheList({ sponsored }: { sponsored?: ComponentChildren }) {
   const list = tabChats.value;
   if (list.length === 0) {
     return shownTab.value === 'all' && !hiddenMode.value ? (
@@ -82,7 +82,14 @@ function TheList() {
       <p class="miv-chat-list-empty">Nothing here.</p>
     );
   }
-  return <ChatRows chats={list} />;
+  const before = sponsoredRow({
+    mode: mode.value,
+    tab: shownTab.value,
+    hidden: hiddenMode.value,
+    count: list.length,
+  });
+  const slot = sponsored !== undefined && before !== undefined ? { before, node: sponsored } : undefined;
+  return <ChatRows chats={list} slot={slot} />;
 }
 
 export interface ChatListProps {
@@ -91,9 +98,11 @@ export interface ChatListProps {
   narrowEnd?: ComponentChildren;
   /** What the shell shows above the tabs in Personal mode (the stories strip). */
   strip?: ComponentChildren;
+  /** The sponsored item the shell hands in for its place in the list. */
+  sponsored?: ComponentChildren;
 }
 
-export function ChatList({ narrowStart, narrowEnd, strip }: ChatListProps) {
+export function ChatList({ narrowStart, narrowEnd, strip, sponsored }: ChatListProps) {
   const title = mode.value === 'work' ? (currentOrg.value?.name ?? 'Work') : 'Mivor';
   return (
     <section class="miv-chat-list" aria-label="Chat list">
@@ -129,7 +138,7 @@ export function ChatList({ narrowStart, narrowEnd, strip }: ChatListProps) {
               <ListNotes />
             </>
           )}
-          <TheList />
+          <TheList sponsored={sponsored} />
         </>
       )}
       <Button class="miv-fab" icon="edit" title="New message" onClick={newChat} />

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { chats, me, ui } from '../store/cells.ts';
 import { freshStore } from '../store/test-kit.ts';
 import type { Chat } from '../store/types.ts';
-import { shownTab, tabChats } from './chat-list.ts';
+import { shownTab, sponsoredRow, tabChats } from './chat-list.ts';
 
 const group: Chat = { id: 1, kind: 'group', role: 'member', title: 'Club' };
 const request: Chat = { id: 2, kind: 'direct', role: 'request', title: '' };
@@ -29,5 +29,17 @@ describe('the tab the chat list shows', () => {
     ui.folder.value = 'requests';
     expect(tabChats.value.map((c) => c.id)).toEqual([group.id]);
     expect(ui.folder.value).toBe('requests');
+  });
+});
+
+describe('the sponsored item’s row', () => {
+  it.each([
+    ['before the fourth row of All in Personal mode', 'personal', 'all', false, 4, 3],
+    ['none without a fourth row', 'personal', 'all', false, 3, undefined],
+    ['none in another tab', 'personal', 'unread', false, 10, undefined],
+    ['none in Work mode', 'work', 'all', false, 10, undefined],
+    ['none among the hidden chats', 'personal', 'all', true, 10, undefined],
+  ])('%s', (_, mode, tab, hidden, count, row) => {
+    expect(sponsoredRow({ mode, tab, hidden, count })).toBe(row);
   });
 });

@@ -43,3 +43,17 @@ export const tabChats = computed(() =>
 
 /** The chat rows as currently shown, top to bottom (what Alt+Up/Down walks). */
 export const shownChats = computed(() => (searching.value ? searchMatches.value : tabChats.value));
+
+/** The sponsored item stands before the fourth row of "All" in Personal mode. */
+export const SPONSORED_ROW = 3;
+
+/** The row the sponsored item stands before, or none: only Personal "All" with a fourth row has one. */
+export function sponsoredRow(where: {
+  mode: string;
+  tab: string;
+  hidden: boolean;
+  count: number;
+}): number | undefined {
+  const shown = where.mode === 'personal' && where.tab === 'all' && !where.hidden;
+  return shown && where.count > SPONSORED_ROW ? SPONSORED_ROW : undefined;
+}

@@ -5,6 +5,7 @@ import { SignIn } from '../account/SignIn.tsx';
 import { callLayer } from '../calls/entry.ts';
 import { ChatList } from '../chat/ChatList.tsx';
 import { current } from '../core/accounts.ts';
+import { SponsoredItem } from '../social/sponsored/SponsoredItem.tsx';
 import { StoryStrip } from '../social/stories/StoryStrip.tsx';
 import { active, mode, ui } from '../store/cells.ts';
 import { locked } from './app-lock.ts';
@@ -44,7 +45,12 @@ function MainLayout() {
   return (
     <div class={classes}>
       <Rail />
-      <ChatList narrowStart={<ModeSwitch />} narrowEnd={<BellButton />} strip={<StoryStrip />} />
+      <ChatList
+        narrowStart={<ModeSwitch />}
+        narrowEnd={<BellButton />}
+        strip={<StoryStrip />}
+        sponsored={<SponsoredItem placement="chats" />}
+      />
       <MainView />
       <SidePanel />
       <CallSlot />

@@ -1,13 +1,32 @@
 // The rows of the list, only those near the viewport in the page. Rows are keyed by chat id, so a live
-// update moves a row to its new place instead of rebuilding the list.
+// update moves a row to its new place instead of rebuilding the list. A slot (the sponsored item) may
+// stand before one row: the rows after it move down by its measured height, none when it is empty.
+import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Chat } from '../../store/types.ts';
 import { ChatRow } from './ChatRow.tsx';
 import { ROW_PX, rowWindow } from './window.ts';
 
-export function ChatRows({ chats, label = 'Chats' }: { chats: readonly Chat[]; label?: string }) {
+export interface RowSlot {
+  /** The index of the row it stands before. */
+  before: number;
+  node: ComponentChildren;
+}
+
+export function ChatRows({
+  chats,
+  label = 'Chats',
+  slot,
+}: {
+  chats: readonly Chat[];
+  label?: string;
+  slot?: RowSlot;
+}) {
   const box = useRef<HTMLDivElement>(null);
+  const slotBox = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
+  const [slotPx, setSlotPx] = useState(0);
+  const hasSlot = slot !== undefined;
 
   useLayoutEffect(() => {
     const el = box.current!;
@@ -28,18 +47,39 @@ export function ChatRows({ chats, label = 'Chats' }: { chats: readonly Chat[]; l
     };
   }, []);
 
-  const { start, end } = rowWindow(chats.length, view.top, view.height);
+  useLayoutEffect(() => {
+    const el = slotBox.current;
+    if (!el) {
+      setSlotPx(0);
+      return;
+    }
+    const measure = () => setSlotPx(el.offsetHeight);
+    measure();
+    const watch = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    watch?.observe(el);
+    return () => watch?.disconnect();
+  }, [hasSlot]);
+
+  const shift = hasSlot ? slotPx : 0;
+  const topOf = (i: number) => i * ROW_PX + (hasSlot && i >= slot.before ? shift : 0);
+  // The window is widened by the slot's height, so rows on either side of it are in the page.
+  const { start, end } = rowWindow(chats.length, view.top - shift, view.height + shift);
   const rows = chats.slice(start, end);
   return (
     <div ref={box} class="miv-chat-scroll">
-      <ul aria-label={label} class="miv-chat-rows" style={{ height: `${chats.length * ROW_PX}px` }}>
+      {hasSlot && (
+        <div ref={slotBox} class="miv-chat-slot" style={{ top: `${slot.before * ROW_PX}px` }}>
+          {slot.node}
+        </div>
+      )}
+      <ul aria-label={label} class="miv-chat-rows" style={{ height: `${chats.length * ROW_PX + shift}px` }}>
         {rows.map((chat, i) => (
           <li
             key={chat.id}
             class="miv-chat-row"
             aria-setsize={chats.length}
             aria-posinset={start + i + 1}
-            style={{ transform: `translateY(${(start + i) * ROW_PX}px)` }}
+            style={{ transform: `translateY(${topOf(start + i)}px)` }}
           >
             <ChatRow chat={chat} />
           </li>
