@@ -5,6 +5,7 @@ import { copyText } from '../core/clipboard.ts';
 import { fmtDay, lastSeen } from '../core/format.ts';
 import { displayName } from '../core/names.ts';
 import { startSecretChat } from '../crypto/secret.ts';
+import { BadgeMark } from '../shell/ui/BadgeMark.tsx';
 import { Avatar } from '../shell/ui/Avatar.tsx';
 import { useAsyncLoad } from '../shell/ui/AsyncLoader.tsx';
 import { Button } from '../shell/ui/buttons.tsx';
@@ -68,12 +69,7 @@ function Top({ user }: { user: User }) {
       )}
       <h3>
         {name}
-        {user.verified ? (
-          <span class="miv-profile-mark" title="Verified">
-            {' '}
-            ✓
-          </span>
-        ) : null}
+        <BadgeMark user={user} />
         {user.is_bot ? <span class="miv-profile-tag"> bot</span> : null}
       </h3>
       {user.alias && user.display_name ? <p>{user.display_name}</p> : null}

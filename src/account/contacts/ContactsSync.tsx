@@ -1,6 +1,7 @@
 // The card "Find friends from your contacts".
 import { useRef, useState } from 'preact/hooks';
 import { displayName } from '../../core/names.ts';
+import { BadgeMark } from '../../shell/ui/BadgeMark.tsx';
 import { Avatar } from '../../shell/ui/Avatar.tsx';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { Spinner } from '../../shell/ui/Spinner.tsx';
@@ -33,12 +34,7 @@ function MatchRow({ match, model }: { match: Match; model: Model }) {
       <span class="miv-contact-text">
         <strong>
           {match.saved_as || displayName(match)}
-          {match.verified && (
-            <span class="miv-contact-badge" aria-label="verified">
-              {' '}
-              ✓
-            </span>
-          )}
+          <BadgeMark user={match} size="small" />
         </strong>
         <small>
           {displayName(match)} · @{match.username}

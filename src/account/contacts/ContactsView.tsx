@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { lastSeen } from '../../core/format.ts';
 import { displayName } from '../../core/names.ts';
+import { BadgeMark } from '../../shell/ui/BadgeMark.tsx';
 import { Avatar } from '../../shell/ui/Avatar.tsx';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { EmptyState } from '../../shell/ui/EmptyState.tsx';
@@ -86,12 +87,7 @@ function ContactRow({ user }: { user: User }) {
         <span class="miv-contact-text">
           <strong>
             {name}
-            {user.verified && (
-              <span class="miv-contact-badge" aria-label="verified">
-                {' '}
-                ✓
-              </span>
-            )}
+            <BadgeMark user={user} size="small" />
           </strong>
           <small>{lastSeen(user)}</small>
         </span>

@@ -7,6 +7,7 @@ import { discardFailed, retry } from '../../store/send.ts';
 import { ui } from '../../store/cells.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import { nameOf, userById } from '../../store/users.ts';
+import { BadgeMark } from '../../shell/ui/BadgeMark.tsx';
 import { Icon } from '../../shell/ui/icons.tsx';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { fmtTime } from '../../core/format.ts';
@@ -31,7 +32,8 @@ export function SenderLine({ message }: { message: Message }) {
       </div>
     );
   }
-  const bot = userById(message.sender_id)?.is_bot === true;
+  const sender = userById(message.sender_id);
+  const bot = sender?.is_bot === true;
   return (
     <button
       type="button"
@@ -40,6 +42,7 @@ export function SenderLine({ message }: { message: Message }) {
       onClick={(e) => (stop(e), (ui.panel.value = { type: 'user', id: message.sender_id }))}
     >
       {nameOf(message.sender_id)}
+      <BadgeMark user={sender} size="small" />
       {bot && <span class="miv-b-tag">bot</span>}
     </button>
   );

@@ -5,6 +5,7 @@ import { appLink } from '../../core/accounts.ts';
 import { copyText } from '../../core/clipboard.ts';
 import { displayName } from '../../core/names.ts';
 import { lastSeen } from '../../core/format.ts';
+import { BadgeMark } from '../../shell/ui/BadgeMark.tsx';
 import { Avatar } from '../../shell/ui/Avatar.tsx';
 import { Button } from '../../shell/ui/buttons.tsx';
 import { confirmDialog } from '../../shell/ui/confirm.tsx';
@@ -131,6 +132,7 @@ function Members({ chat }: { chat: Chat }) {
           <span class="miv-info-row-text">
             <span>
               {displayName(m.user)}
+              <BadgeMark user={m.user} size="small" />
               {m.user.is_bot ? <span class="miv-profile-tag"> bot</span> : null}
               {m.role !== 'member' ? <span class="miv-info-role"> {m.role}</span> : null}
             </span>

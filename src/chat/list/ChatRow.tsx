@@ -1,5 +1,6 @@
 // One row of the chat list: avatar, title with its marks, time, ticks, preview and badges.
 import { useId } from 'preact/hooks';
+import { BadgeMark } from '../../shell/ui/BadgeMark.tsx';
 import { Avatar } from '../../shell/ui/Avatar.tsx';
 import { Icon } from '../../shell/ui/icons.tsx';
 import { longPress, openMenu, type MenuEvent } from '../../shell/ui/menu.ts';
@@ -81,6 +82,7 @@ export function ChatRow({ chat, onOpen }: ChatRowProps) {
           {kind && <Icon name={kind.icon} size={14} title={kind.label} class={`miv-kind-${chat.kind}`} />}
           <strong class="miv-chat-row-title">{title}</strong>
           {peer?.online && <span class="miv-visually-hidden">online</span>}
+          {peer && <BadgeMark user={peer} size="small" />}
           {!peer && chat.settings?.verified === true && (
             <span class="miv-verified" title="Verified">
               ✓

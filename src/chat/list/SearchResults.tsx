@@ -1,6 +1,7 @@
 // What the sidebar shows while searching: the local chat matches, then the server's people, public chats
 // and messages.
 import { plural } from '../../core/plural.ts';
+import { BadgeMark } from '../../shell/ui/BadgeMark.tsx';
 import { Avatar } from '../../shell/ui/Avatar.tsx';
 import { chats, ui } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
@@ -39,7 +40,7 @@ function PersonRow({ user }: { user: User }) {
         <Avatar name={name} id={user.id} picture={user.avatar} size={36} online={user.online} />
         <span class="miv-result-text">
           <strong>{name}</strong>
-          {user.verified && <span title="Verified"> ✓</span>}
+          <BadgeMark user={user} size="small" />
           {user.is_bot && <span class="miv-tag">bot</span>}
           <span class="miv-result-sub">@{user.username}</span>
         </span>

@@ -1,5 +1,6 @@
 // Choosing people: a search by name or user name over the user's contacts and direct-chat peers.
 import { useEffect, useState } from 'preact/hooks';
+import { BadgeMark } from '../../../shell/ui/BadgeMark.tsx';
 import { Avatar } from '../../../shell/ui/Avatar.tsx';
 import { Icon } from '../../../shell/ui/icons.tsx';
 import { chatList, me } from '../../../store/cells.ts';
@@ -64,7 +65,7 @@ export function UserPicker({ chosen, onToggle, single, leaveOut }: UserPickerPro
                   />
                   <span class="miv-picker-title">
                     {name}
-                    {user.verified && ' ✓'}
+                    <BadgeMark user={user} size="small" />
                     {user.username && <small class="miv-picker-handle"> @{user.username}</small>}
                   </span>
                   {!single && on && <Icon name="check" size={18} />}

@@ -7,6 +7,7 @@ import { isOneToOne } from '../../../store/chat-rules.ts';
 import { settings } from '../../../store/settings.ts';
 import { chatTitle, nameOf } from '../../../store/users.ts';
 import { loadScheduled } from '../../../store/messages.ts';
+import { BadgeMark } from '../../../shell/ui/BadgeMark.tsx';
 import { Avatar } from '../../../shell/ui/Avatar.tsx';
 import { Button } from '../../../shell/ui/buttons.tsx';
 import { confirmDialog } from '../../../shell/ui/confirm.tsx';
@@ -102,7 +103,7 @@ function headerMenu(chat: Chat): MenuInput[] {
 
 export function ChatHeader({ chat }: { chat: Chat }) {
   const title = chatTitle(chat);
-  const verified = Boolean(chat.settings?.verified) || Boolean(isOneToOne(chat) && chat.peer?.verified);
+  const verified = Boolean(chat.settings?.verified) && !isOneToOne(chat);
   const status = statusLine({
     chat,
     typing: typing.value.get(chat.id),
@@ -124,6 +125,7 @@ export function ChatHeader({ chat }: { chat: Chat }) {
         <span class="miv-chat-head-text">
           <span class="miv-chat-head-title">
             {title}
+            {isOneToOne(chat) && <BadgeMark user={chat.peer} />}
             {verified && <span aria-label="verified"> ✓</span>}
             {chat.peer?.is_bot && isOneToOne(chat) && <span class="miv-tag">bot</span>}
           </span>
