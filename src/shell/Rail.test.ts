@@ -115,6 +115,18 @@ describe('the rail on a wide window', () => {
     expect(badgeOf('Discover')).toBeUndefined();
   });
 
+  it.each([
+    [0, 'Notifications', undefined],
+    [3, 'Notifications, 3 unread', '3'],
+    [120, 'Notifications, 99+ unread', '99+'],
+  ])('names the bell with %i unread notifications "%s"', (unread, name, badge) => {
+    notifs.value = { unread, items: [] };
+    rail = mount(h(Rail, null));
+    const bell = entry('Notifications');
+    expect(bell.getAttribute('aria-label') ?? bell.title).toBe(name);
+    expect(bell.querySelector('.miv-rail-badge')?.textContent).toBe(badge);
+  });
+
   it('the bell opens and closes the notification centre; choosing an entry sets the view and keeps the chat', () => {
     active.value = 4;
     rail = mount(h(Rail, null));

@@ -40,19 +40,24 @@ function RailButton({
   label,
   current,
   count,
+  spokenCount,
   onClick,
 }: {
   icon: string;
   label: string;
   current?: boolean;
   count?: number;
+  /** The count is part of the button's name, as the bell's is ("Notifications, 3 unread"). */
+  spokenCount?: boolean;
   onClick: (e: MouseEvent) => void;
 }) {
+  const text = badgeText(count ?? 0);
   return (
     <button
       type="button"
       class={current ? 'miv-rail-item miv-rail-current' : 'miv-rail-item'}
       aria-current={current ? 'page' : undefined}
+      aria-label={spokenCount && text ? `${label}, ${text} unread` : undefined}
       title={label}
       onClick={onClick}
     >
@@ -124,6 +129,7 @@ export function Rail() {
               label="Notifications"
               current={ui.panel.value?.type === 'notifs'}
               count={unreadNotifs}
+              spokenCount
               onClick={toggleNotifications}
             />
             {isAdmin && (
