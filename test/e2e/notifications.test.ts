@@ -105,8 +105,11 @@ test('a sponsored item before the fourth chat counts its impression and its clic
   await expect.poll(() => counts()).toEqual({ impressions: 1, clicks: 0 });
 
   // It stands between the third and the fourth chat, covering neither.
-  const rows = page.getByRole('list', { name: 'Chats' }).getByRole('listitem');
+  const items = page.getByRole('list', { name: 'Chats' }).getByRole('listitem');
+  const rows = items.filter({ has: page.getByRole('button') });
   await expect(rows).toHaveCount(5); // Saved Messages and the four friends
+  // Met in reading order where it is seen, between the third and the fourth chat.
+  await expect(items.nth(3).getByRole('link')).toHaveAccessibleName(/Fresh tea, delivered/);
   const third = await rows.nth(2).boundingBox();
   const fourth = await rows.nth(3).boundingBox();
   const card = await ad.boundingBox();

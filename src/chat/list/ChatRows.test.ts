@@ -46,7 +46,11 @@ describe('a slot before a row', () => {
     expect(tops(root)).toEqual(expected);
     expect(listHeight(root)).toBe(`${5 * ROW_PX + px}px`);
     const slot = root.querySelector<HTMLElement>('.miv-chat-slot')!;
-    expect([slot.style.top, slot.textContent]).toEqual([`${3 * ROW_PX}px`, 'ad']);
+    expect([slot.style.transform, slot.textContent]).toEqual([`translateY(${3 * ROW_PX}px)`, 'ad']);
+    // Read and reached by the keyboard where it is seen: between the third and the fourth row.
+    expect(
+      [...root.querySelectorAll('li')].map((li) => li.querySelector('strong')?.textContent ?? li.textContent),
+    ).toEqual(['C1', 'C2', 'C3', 'ad', 'C4', 'C5']);
   });
 
   it('gives back its room when it goes', () => {

@@ -23,7 +23,7 @@ export function ChatRows({
   slot?: RowSlot;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const slotBox = useRef<HTMLDivElement>(null);
+  const slotBox = useRef<HTMLLIElement>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
   const [slotPx, setSlotPx] = useState(0);
   const hasSlot = slot !== undefined;
@@ -65,25 +65,35 @@ export function ChatRows({
   // The window is widened by the slot's height, so rows on either side of it are in the page.
   const { start, end } = rowWindow(chats.length, view.top - shift, view.height + shift);
   const rows = chats.slice(start, end);
+  const items = rows.map((chat, i) => (
+    <li
+      key={chat.id}
+      class="miv-chat-row"
+      aria-setsize={chats.length}
+      aria-posinset={start + i + 1}
+      style={{ transform: `translateY(${topOf(start + i)}px)` }}
+    >
+      <ChatRow chat={chat} />
+    </li>
+  ));
+  // Always in the page, so it keeps its item while scrolled past, and in reading order among the rows.
+  if (hasSlot)
+    items.splice(
+      Math.min(Math.max(slot.before - start, 0), rows.length),
+      0,
+      <li
+        key="slot"
+        ref={slotBox}
+        class="miv-chat-slot"
+        style={{ transform: `translateY(${slot.before * ROW_PX}px)` }}
+      >
+        {slot.node}
+      </li>,
+    );
   return (
     <div ref={box} class="miv-chat-scroll">
-      {hasSlot && (
-        <div ref={slotBox} class="miv-chat-slot" style={{ top: `${slot.before * ROW_PX}px` }}>
-          {slot.node}
-        </div>
-      )}
       <ul aria-label={label} class="miv-chat-rows" style={{ height: `${chats.length * ROW_PX + shift}px` }}>
-        {rows.map((chat, i) => (
-          <li
-            key={chat.id}
-            class="miv-chat-row"
-            aria-setsize={chats.length}
-            aria-posinset={start + i + 1}
-            style={{ transform: `translateY(${topOf(start + i)}px)` }}
-          >
-            <ChatRow chat={chat} />
-          </li>
-        ))}
+        {items}
       </ul>
     </div>
   );
