@@ -123,7 +123,16 @@ test('a sponsored item before the fourth chat counts its impression and its clic
   await expect.poll(() => tab.url()).toBe(`${local.url}/version`);
   await expect.poll(() => counts()).toEqual({ impressions: 1, clicks: 1 });
 
-  // Another tab has no sponsored item: it goes, and its place closes up.
+  // Another tab has no sponsored item.
   await list.getByRole('tab', { name: 'Unread' }).click();
   await expect(ad).toHaveCount(0);
+
+  // Back in All with nothing left to serve: no item, no gap, and nothing more counted.
+  db.prepare("UPDATE ads SET status = 'paused'").run();
+  await list.getByRole('tab', { name: 'All' }).click();
+  await expect(rows).toHaveCount(5);
+  await expect(items).toHaveCount(5);
+  const [above, below] = [await rows.nth(2).boundingBox(), await rows.nth(3).boundingBox()];
+  expect(Math.abs(below!.y - (above!.y + above!.height))).toBeLessThanOrEqual(1);
+  expect(counts()).toEqual({ impressions: 1, clicks: 1 });
 });

@@ -46,6 +46,7 @@ describe('a slot before a row', () => {
     expect(tops(root)).toEqual(expected);
     expect(listHeight(root)).toBe(`${5 * ROW_PX + px}px`);
     const slot = root.querySelector<HTMLElement>('.miv-chat-slot')!;
+    expect(slot.getAttribute('aria-hidden')).toBe(px === 0 ? 'true' : null);
     expect([slot.style.transform, slot.textContent]).toEqual([`translateY(${3 * ROW_PX}px)`, 'ad']);
     // Read and reached by the keyboard where it is seen: between the third and the fourth row.
     expect(

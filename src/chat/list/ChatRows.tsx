@@ -85,6 +85,8 @@ export function ChatRows({
         key="slot"
         ref={slotBox}
         class="miv-chat-slot"
+        // Until something fills it, it is no item of the list for anyone.
+        aria-hidden={slotPx === 0 ? 'true' : undefined}
         style={{ transform: `translateY(${slot.before * ROW_PX}px)` }}
       >
         {slot.node}
