@@ -273,7 +273,7 @@ export function DiscoverView() {
               ) : (
                 <PostComposer onPosted={() => void list.show('following')} />
               )}
-              <PostListView list={list} />
+              <PostListView list={list} sponsored />
             </>
           )}
         </div>

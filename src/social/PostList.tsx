@@ -5,6 +5,7 @@ import { Spinner } from '../shell/ui/Spinner.tsx';
 import type { PostList } from './models.ts';
 import { PostCard } from './PostCard.tsx';
 import { EMPTY_TEXT, emptyTitle, feedRows } from './rules.ts';
+import { SponsoredItem } from './sponsored/SponsoredItem.tsx';
 
 export interface PostListViewProps {
   list: PostList;
@@ -12,11 +13,13 @@ export interface PostListViewProps {
   empty?: { title: string; text?: string };
   /** a card reported a change; by default the list reloads its first page */
   onChange?: () => void;
+  /** the feed's own lists show a sponsored item after every sixth post */
+  sponsored?: boolean;
 }
 
-export function PostListView({ list, empty, onChange }: PostListViewProps) {
+export function PostListView({ list, empty, onChange, sponsored }: PostListViewProps) {
   if (list.loading.value) return <Spinner />;
-  const rows = feedRows(list.posts.value);
+  const rows = feedRows(list.posts.value, { sponsored });
   if (!rows.length) {
     const title = empty?.title ?? emptyTitle(list.tab.value);
     return <EmptyState icon="globe" title={title} text={empty ? empty.text : EMPTY_TEXT} />;
@@ -25,9 +28,13 @@ export function PostListView({ list, empty, onChange }: PostListViewProps) {
   return (
     <>
       <div class="miv-feed-list" role="feed" aria-label="Posts" aria-busy={list.loadingMore.value}>
-        {rows.map((row) => (
-          <PostCard key={row.key} post={row.post} onChange={changed} />
-        ))}
+        {rows.map((row) =>
+          row.kind === 'post' ? (
+            <PostCard key={row.key} post={row.post} onChange={changed} />
+          ) : (
+            <SponsoredItem key={row.key} placement="feed" />
+          ),
+        )}
       </div>
       {list.canLoadMore() && (
         <div class="miv-feed-more">

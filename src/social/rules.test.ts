@@ -144,6 +144,15 @@ describe('sharing and rows', () => {
   });
 
   it.each([
+    [false, 7, ['post-1', 'post-2', 'post-3', 'post-4', 'post-5', 'post-6', 'post-7']],
+    [true, 5, ['post-1', 'post-2', 'post-3', 'post-4', 'post-5']],
+    [true, 7, ['post-1', 'post-2', 'post-3', 'post-4', 'post-5', 'post-6', 'sponsored-0', 'post-7']],
+  ])('with sponsored items %s and %i posts: %j', (sponsored, n, keys) => {
+    const posts = Array.from({ length: n }, (_, i) => ({ id: i + 1 }));
+    expect(feedRows(posts, { sponsored }).map((r) => r.key)).toEqual(keys);
+  });
+
+  it.each([
     ['channel', '@news · 12 subscribers'],
     ['group', '@news · 12 members'],
   ])('a %s reads %j', (kind, line) => {

@@ -3,6 +3,7 @@
 import { plural } from '../core/plural.ts';
 import type { Me } from '../store/types.ts';
 import type { FeedTab, Post } from './types.ts';
+import { withSponsored } from './sponsored/rules.ts';
 
 export const PAGE = 40;
 export const BODY_MAX = 2000;
@@ -70,12 +71,18 @@ export const canSendPost = (text: string, photos: number, sending: boolean) =>
 export const shareText = (link: string, post: Post) =>
   `${link}\n${[...(post.body ?? '')].slice(0, SHARE_SNIPPET).join('')}`;
 
-/** One row of a feed list; more kinds (a sponsored item) can stand between the posts. */
-export type FeedRow = { kind: 'post'; key: string; post: Post };
+/** One row of a feed list: a post, or a sponsored item between the posts. */
+export type FeedRow = { kind: 'post'; key: string; post: Post } | { kind: 'sponsored'; key: string };
 
-/** The rows of a list of posts, in the order received. */
-export const feedRows = (posts: readonly Post[]): FeedRow[] =>
-  posts.map((post) => ({ kind: 'post', key: `post-${post.id}`, post }));
+/** The rows of a list of posts, in the order received; the feed's own lists carry sponsored items. */
+export const feedRows = (posts: readonly Post[], { sponsored = false } = {}): FeedRow[] =>
+  sponsored
+    ? withSponsored(posts).map((e) =>
+        'post' in e
+          ? { kind: 'post', key: `post-${e.post.id}`, post: e.post }
+          : { kind: 'sponsored', key: `sponsored-${e.sponsored}` },
+      )
+    : posts.map((post) => ({ kind: 'post', key: `post-${post.id}`, post }));
 
 /** A later page appended; a post already held (moved up by new activity) is not shown twice. */
 export function appendPage(held: readonly Post[], page: readonly Post[]): Post[] {

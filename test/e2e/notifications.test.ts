@@ -136,3 +136,26 @@ test('a sponsored item before the fourth chat counts its impression and its clic
   expect(Math.abs(below!.y - (above!.y + above!.height))).toBeLessThanOrEqual(1);
   expect(counts()).toEqual({ impressions: 1, clicks: 1 });
 });
+
+test('the feed shows a sponsored item between its sixth and seventh post, and counts it once', async ({
+  browser,
+}) => {
+  const hana = await local.createUser('hana_writer', 'Hana Writer');
+  for (let i = 1; i <= 7; i++) await local.api(hana, 'POST', '/posts', { body: `Note number ${i}` });
+  const { db } = local.server;
+  db.prepare("UPDATE ads SET status = 'done'").run();
+  const adId = insertAd(db, { title: 'Fresh bread daily', url: `${local.url}/version`, placement: 'feed' });
+
+  const { page } = await local.open(browser, hana);
+  await rail(page).getByRole('button', { name: 'Discover' }).click();
+  const articles = page.getByRole('feed', { name: 'Posts' }).getByRole('article');
+  await expect(articles).toHaveCount(8);
+  await expect(articles.nth(6)).toHaveAccessibleName('Sponsored');
+  await expect(articles.nth(6)).toContainText('Fresh bread daily');
+  await expect(articles.nth(5)).toContainText('Note number 2');
+  await expect(articles.nth(7)).toContainText('Note number 1');
+  await expect
+    .poll(() => db.prepare('SELECT impressions FROM ads WHERE id = ?').get(adId))
+    .toEqual({ impressions: 1 });
+  await audit(page, 'feed with a sponsored item');
+});

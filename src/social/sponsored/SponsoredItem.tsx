@@ -30,7 +30,7 @@ export function SponsoredItem({ placement = 'feed' }: { placement?: Placement })
     </>
   );
   const classes = `miv-sponsored miv-sponsored-${placement}`;
-  return href ? (
+  const card = href ? (
     <a
       class={classes}
       href={href}
@@ -43,4 +43,6 @@ export function SponsoredItem({ placement = 'feed' }: { placement?: Placement })
   ) : (
     <div class={classes}>{content}</div>
   );
+  // Among the feed's posts it is one more article, named for what it is.
+  return placement === 'feed' ? <article aria-label="Sponsored">{card}</article> : card;
 }

@@ -128,6 +128,15 @@ describe('SponsoredItem', () => {
     },
   );
 
+  it('stands in the feed as an article of its own', async () => {
+    host = mount(h(SponsoredItem, { placement: 'feed' }));
+    await act(settle);
+    const article = host.root.querySelector('article');
+    expect(article?.getAttribute('aria-label')).toBe('Sponsored');
+    expect(article?.querySelector('a.miv-sponsored-feed')).not.toBeNull();
+    expect(sent[0].path).toBe('/ads/serve?placement=feed');
+  });
+
   it('leaves no trace when nothing is served', async () => {
     serve = () => ({});
     const root = await show();
