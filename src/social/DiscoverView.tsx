@@ -7,6 +7,7 @@ import { onAppEvent } from '../core/events.ts';
 import { displayName } from '../core/names.ts';
 import { plural } from '../core/plural.ts';
 import { navigate } from '../core/route.ts';
+import { BadgeMark } from '../shell/ui/BadgeMark.tsx';
 import { Avatar } from '../shell/ui/Avatar.tsx';
 import { Button } from '../shell/ui/buttons.tsx';
 import { EmptyState } from '../shell/ui/EmptyState.tsx';
@@ -61,7 +62,10 @@ function Results({
                 <button type="button" class="miv-feed-row" onClick={() => act.openProfile(p.id)}>
                   <Avatar name={displayName(p)} id={p.id} picture={p.avatar} size={40} decorative />
                   <span class="miv-feed-row-lines">
-                    <strong>{displayName(p)}</strong>
+                    <strong>
+                      {displayName(p)}
+                      <BadgeMark user={p} size="small" />
+                    </strong>
                     <small>
                       @{p.username}
                       {p.is_following ? ' · Following' : ''}
@@ -168,7 +172,10 @@ function Side({
                   onClick={() => act.openProfile(p.id)}
                 />
                 <span class="miv-feed-row-lines">
-                  <strong>{displayName(p)}</strong>
+                  <strong>
+                    {displayName(p)}
+                    <BadgeMark user={p} size="small" />
+                  </strong>
                   <small>@{p.username}</small>
                 </span>
                 <Button label="Follow" title={`Follow ${displayName(p)}`} onClick={() => void follow(p.id)} />

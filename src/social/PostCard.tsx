@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { fileUrl } from '../core/accounts.ts';
 import { fmtListTime } from '../core/format.ts';
 import { displayName } from '../core/names.ts';
+import { BadgeMark } from '../shell/ui/BadgeMark.tsx';
 import { Avatar } from '../shell/ui/Avatar.tsx';
 import { Icon, type IconName } from '../shell/ui/icons.tsx';
 import { RichText } from '../shell/ui/RichText.tsx';
@@ -170,6 +171,7 @@ export function PostCard({ post, compact, onChange }: PostCardProps) {
           <button type="button" class="miv-post-name" onClick={profile}>
             {displayName(author)}
           </button>
+          <BadgeMark user={author} />
           <span class="miv-post-soft">
             {' @'}
             {author?.username} ·{' '}

@@ -4,6 +4,7 @@ import { signal } from '@preact/signals';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { errorMessage } from '../core/api.ts';
 import { displayName } from '../core/names.ts';
+import { BadgeMark } from '../shell/ui/BadgeMark.tsx';
 import { Avatar } from '../shell/ui/Avatar.tsx';
 import { Button } from '../shell/ui/buttons.tsx';
 import { closeModal, registerDialog } from '../shell/ui/dialogs.ts';
@@ -140,7 +141,10 @@ export function ProfileDialog({ id }: { id: UserId }) {
           <div class="miv-profile-head">
             <Avatar name={displayName(p)} id={p.id} picture={p.avatar} size={72} decorative />
             <div class="miv-profile-names">
-              <strong class="miv-profile-name">{displayName(p)}</strong>
+              <strong class="miv-profile-name">
+                {displayName(p)}
+                <BadgeMark user={p} />
+              </strong>
               <span class="miv-post-soft">
                 @{p.username}
                 {p.follows_you ? ' · follows you' : ''}
