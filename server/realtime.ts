@@ -29,7 +29,7 @@ export interface ServerRecords extends FrameRecords {
     title: string;
     body: string;
     actor: ReturnType<typeof personFor> | null;
-    link: Record<string, number | string>;
+    link: Record<string, unknown>;
     read: boolean;
     created_at: number;
   };
