@@ -10,9 +10,13 @@ import { confirmDialog } from '../../shell/ui/confirm.tsx';
 import { openLazyDialog } from '../../shell/ui/dialogs.ts';
 import { EmptyState } from '../../shell/ui/EmptyState.tsx';
 import { Icon } from '../../shell/ui/icons.tsx';
+import { RichText } from '../../shell/ui/RichText.tsx';
 import { Spinner } from '../../shell/ui/Spinner.tsx';
 import { me, ui } from '../../store/cells.ts';
 import { settings } from '../../store/settings.ts';
+import { toast } from '../../store/toast.ts';
+import { userByName } from '../../store/users.ts';
+import { showTopic } from '../actions.ts';
 import { createMoments, type Moments } from './model.ts';
 import type { Moment } from './ops.ts';
 import { gridOf, HINT, likeCount, likersLine, photosLabel } from './rules.ts';
@@ -98,6 +102,24 @@ function Photos({ moment }: { moment: Moment }) {
   );
 }
 
+/** A mention opens that person's profile beside the view, as the author's avatar does. */
+async function openMention(name: string): Promise<void> {
+  const found = await userByName(name);
+  if (found) ui.panel.value = { type: 'user', id: found.id };
+}
+
+/** Formatted as posts are: tags lead to the topic in Discover. */
+function MomentText({ text }: { text: string }) {
+  return (
+    <RichText
+      text={text}
+      onMention={(name) => void openMention(name)}
+      onTag={showTopic}
+      onCopy={() => toast('Code copied')}
+    />
+  );
+}
+
 function Card({ m, moment }: { m: Moments; moment: Moment }) {
   const mine = moment.user.id === me.value?.id;
   const name = displayName(moment.user);
@@ -124,7 +146,11 @@ function Card({ m, moment }: { m: Moments; moment: Moment }) {
         </span>
         {mine && <Button icon="trash" label="Delete" onClick={() => void remove()} />}
       </header>
-      {moment.body && <p class="miv-moment-text">{moment.body}</p>}
+      {moment.body && (
+        <div class="miv-moment-text">
+          <MomentText text={moment.body} />
+        </div>
+      )}
       <Photos moment={moment} />
       <div class="miv-moment-actions">
         <button
@@ -142,7 +168,7 @@ function Card({ m, moment }: { m: Moments; moment: Moment }) {
         <ul class="miv-moment-comments" aria-label="Comments">
           {moment.comments.map((c, i) => (
             <li key={i}>
-              <strong>{displayName(c.user)}:</strong> {c.body}
+              <strong>{displayName(c.user)}:</strong> <MomentText text={c.body} />
             </li>
           ))}
         </ul>
