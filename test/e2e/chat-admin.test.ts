@@ -56,8 +56,14 @@ test('an admin made from the member menu can then change the group’s photo', a
     await chooser
   ).setFiles({ name: 'kite.png', mimeType: 'image/png', buffer: png(64, 48, (x) => [x * 4, 90, 200]) });
   await expect(b.page.getByRole('status').filter({ hasText: 'Saved' })).toBeVisible();
-  await expect(panel.getByRole('img', { name: 'Kite club' }).locator('img')).toHaveCount(1);
+  const photo = panel.getByRole('button', { name: 'Photo of Kite club' });
+  await expect(photo.locator('img')).toHaveCount(1);
   await audit(b.page, 'chat info as an admin');
+  await photo.click();
+  const viewer = b.page.getByRole('dialog', { name: 'Photo' });
+  await expect(viewer.locator('img')).toHaveAttribute('src', /\/f\//);
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toHaveCount(0);
   // Alice's list follows without a reload.
   await expect(
     a.page

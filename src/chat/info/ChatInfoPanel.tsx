@@ -1,7 +1,7 @@
 // The chat info in the side panel: the chat, its notifications, its people, its media and, for its admins,
 // the administration block. Rules live in rules.ts, requests in actions.ts.
 import { useEffect, useState } from 'preact/hooks';
-import { appLink } from '../../core/accounts.ts';
+import { appLink, fileUrl } from '../../core/accounts.ts';
 import { copyText } from '../../core/clipboard.ts';
 import { displayName } from '../../core/names.ts';
 import { lastSeen } from '../../core/format.ts';
@@ -335,7 +335,18 @@ export function ChatInfoPanel({ id, tab }: { id: number; tab?: string }) {
         {chat.kind === 'channel' ? 'Channel info' : chat.kind === 'group' ? 'Group info' : 'Info'}
       </h2>
       <div class="miv-profile-top">
-        <Avatar name={title} id={chat.id} picture={chat.avatar} size={96} />
+        {chat.avatar ? (
+          <button
+            type="button"
+            class="miv-profile-picture"
+            aria-label={`Photo of ${title}`}
+            onClick={() => void openMessageDialog({ type: 'lightbox', url: fileUrl(chat.avatar) })}
+          >
+            <Avatar name={title} id={chat.id} picture={chat.avatar} size={96} decorative />
+          </button>
+        ) : (
+          <Avatar name={title} id={chat.id} picture={chat.avatar} size={96} />
+        )}
         <h3>
           {title}
           {chat.settings?.verified === true ? ' ✓' : ''}
