@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClientFrame, Unchecked } from '../src/store/frames.ts';
-import { CANNOT_CALL, CONTACTS_ONLY, NO_CALLS_HERE, UNBLOCK_TO_CALL } from './calls.ts';
+import { CANNOT_CALL, CONTACTS_ONLY, UNBLOCK_TO_CALL } from './call-rules.ts';
+import { NO_CALLS_HERE } from './calls.ts';
 import { NO_SUCH_CHAT, NOT_A_MEMBER, savedChatId } from './chat-access.ts';
 import { useChatServer } from './routes/chat-testing.ts';
 import { createDirectChat, createGroup } from './seed.ts';

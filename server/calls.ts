@@ -15,10 +15,10 @@ import {
   toReaders,
   type ChatRow,
 } from './chat-access.ts';
-import { isBlocked, isContact } from './contacts.ts';
+import { CANNOT_CALL, whyNotCall } from './call-rules.ts';
+import { isBlocked } from './contacts.ts';
 import type { Db } from './db.ts';
 import { messageFor, storeMessage } from './messages.ts';
-import { allows, privacyOf } from './privacy.ts';
 import type { Hub, Incoming, ServerFrame, SocketContext } from './realtime.ts';
 import { sql } from './sql.ts';
 import { userById } from './users.ts';
@@ -27,9 +27,6 @@ import { userById } from './users.ts';
 export const RING_TIMEOUT_MS = 45_000;
 
 export const NO_CALLS_HERE = 'Calls are not available in this chat';
-export const UNBLOCK_TO_CALL = 'Unblock this person to call them';
-export const CANNOT_CALL = "This person can't be called";
-export const CONTACTS_ONLY = 'They only accept calls from contacts';
 
 const MAX_SDP = 200_000;
 const MAX_CANDIDATE = 4_096;
@@ -233,14 +230,7 @@ export class CallHub {
     if (chat.kind === 'group') return undefined;
     const peerId = readerIds(this.db, chat.id).find((id) => id !== callerId);
     const peer = peerId === undefined ? undefined : userById(this.db, peerId);
-    if (!peer) return CANNOT_CALL;
-    if (isBlocked(this.db, callerId, peer.id)) return UNBLOCK_TO_CALL;
-    if (isBlocked(this.db, peer.id, callerId)) return CANNOT_CALL;
-    const level = privacyOf(peer).calls;
-    if (!allows(level, peer.id, callerId, isContact(this.db, peer.id, callerId))) {
-      return level === 'contacts' ? CONTACTS_ONLY : CANNOT_CALL;
-    }
-    return undefined;
+    return peer ? whyNotCall(this.db, callerId, peer) : CANNOT_CALL;
   }
 
   private begin(chat: ChatRow, callerId: number, video: boolean): Running {

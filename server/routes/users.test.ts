@@ -109,6 +109,34 @@ describe('a person’s profile', () => {
     });
   });
 
+  it.each([
+    ['nobody blocks anybody', null, true, undefined],
+    ['the viewer blocked them', 'viewer', false, 'Unblock this person to call them'],
+    // The same words as for someone who takes no calls: the block itself is not told.
+    ['they blocked the viewer', 'owner', false, "This person can't be called"],
+  ] as const)('offers calls to everyone’s profile only while %s', async (_case, blocker, callable, why) => {
+    const [owner, viewer] = await Promise.all([person('owner'), person('viewer')]);
+    await setPrivacy(owner, { calls: 'everyone' });
+    if (blocker) {
+      const [by, whom] = blocker === 'viewer' ? [viewer, owner] : [owner, viewer];
+      await call(server, 'POST', `/api/blocks/${whom.user.id}`, { token: by.token });
+    }
+    const seen = await call<Record<string, unknown>>(server, 'GET', `/api/users/${owner.user.id}`, {
+      token: viewer.token,
+    });
+    expect([seen.body.can_call, seen.body.call_refusal]).toEqual([callable, why]);
+  });
+
+  it('says why calls are off for someone who takes calls from contacts only', async () => {
+    const [owner, viewer] = await Promise.all([person('owner'), person('viewer')]);
+    await setPrivacy(owner, { calls: 'contacts' });
+    const seen = await call(server, 'GET', `/api/users/${owner.user.id}`, { token: viewer.token });
+    expect(seen.body).toMatchObject({
+      can_call: false,
+      call_refusal: 'They only accept calls from contacts',
+    });
+  });
+
   it('hides others’ last seen from someone who hides their own', async () => {
     const [shy, open] = await Promise.all([person('shy'), person('open')]);
     await setPrivacy(shy, { last_seen: 'nobody' });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { whyNotCall } from '../call-rules.ts';
 import { circleOf, isBlocked, isContact } from '../contacts.ts';
 import { chatSettings, type ChatRow } from '../chat-access.ts';
 import type { RouteOptions } from '../context.ts';
@@ -103,12 +104,15 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: RouteOpt
        JOIN chats c ON c.id = a.chat_id AND c.kind = 'group'
        WHERE a.user_id = ? AND a.role IN ('owner', 'admin', 'member') AND b.role IN ('owner', 'admin', 'member')`,
     ).get(row.id, viewer.id) as { n: number };
+    const callRefusal = whyNotCall(db, viewer.id, row);
     return {
       ...personFor(viewer, row, hub, circleOf(db, viewer.id)),
       bio: allows(theirs.bio, row.id, viewer.id, keepsViewer) ? row.bio : '',
       created_at: row.created_at,
       common_groups: commonGroups,
-      can_call: allows(theirs.calls, row.id, viewer.id, keepsViewer),
+      can_call: callRefusal === undefined,
+      // What a call would be refused with, so the profile says why its call buttons are off.
+      ...(callRefusal === undefined ? {} : { call_refusal: callRefusal }),
       is_contact: isContact(db, viewer.id, row.id),
       blocked: isBlocked(db, viewer.id, row.id),
       deleted: false,

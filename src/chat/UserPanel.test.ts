@@ -122,6 +122,12 @@ describe('the profile’s actions', () => {
   it.each<[string, Partial<User>, boolean, string | null]>([
     ['can be called', { can_call: true }, false, null],
     ['only takes calls from contacts', { can_call: false }, true, 'They only accept calls from contacts'],
+    [
+      'is blocked by the user',
+      { can_call: false, blocked: true, call_refusal: 'Unblock this person to call them' },
+      true,
+      'Unblock this person to call them',
+    ],
   ])('someone who %s', async (_case, extra, disabled, title) => {
     answer = () => ({ ...trin, ...extra });
     const root = await show(9);

@@ -32,7 +32,7 @@ import {
 import { toast } from '../store/toast.ts';
 import type { User, UserId } from '../store/types.ts';
 import { openMessageDialog } from './dialogs/open.ts';
-import { blockQuestion, NO_CALLS_TITLE, pictureTap, profileParts } from './profile.ts';
+import { blockQuestion, pictureTap, profileParts } from './profile.ts';
 import './UserPanel.css';
 
 function close(): void {
@@ -80,7 +80,6 @@ function Top({ user }: { user: User }) {
 
 function ActionRow({ user }: { user: User }) {
   const parts = profileParts(user, me.value?.id);
-  const callTitle = parts.canCall ? undefined : NO_CALLS_TITLE;
   return (
     <div class="miv-profile-actions">
       <Button
@@ -98,7 +97,7 @@ function ActionRow({ user }: { user: User }) {
             key={String(video)}
             type="button"
             class="miv-btn"
-            title={callTitle}
+            title={parts.callTitle}
             disabled={!parts.canCall}
             onClick={() => void callUser(user.id, video)}
           >

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { User } from '../store/types.ts';
-import { pictureTap, profileParts } from './profile.ts';
+import { callTitle, pictureTap, profileParts } from './profile.ts';
 
 describe('the picture', () => {
   it.each<[string, User['avatar'], 'new' | undefined, boolean, string | undefined]>([
@@ -39,5 +39,33 @@ describe('what a profile offers', () => {
     ],
   ])('%s', (_case, user, parts) => {
     expect(profileParts(user, 5)).toMatchObject(parts);
+  });
+});
+
+describe('why the call buttons are off', () => {
+  it.each<[string, Partial<User>, string | undefined]>([
+    ['nothing while calls are open', { can_call: true, call_refusal: 'stale words' }, undefined],
+    [
+      'the server’s reason',
+      { can_call: false, call_refusal: "This person can't be called" },
+      "This person can't be called",
+    ],
+    [
+      'unblocking, for someone the user blocked',
+      { can_call: false, blocked: true },
+      'Unblock this person to call them',
+    ],
+    [
+      'contacts only, when nothing else is known',
+      { can_call: false },
+      'They only accept calls from contacts',
+    ],
+    [
+      'contacts only for an empty reason',
+      { can_call: false, call_refusal: '' },
+      'They only accept calls from contacts',
+    ],
+  ])('%s', (_case, user, title) => {
+    expect(callTitle(user)).toBe(title);
   });
 });

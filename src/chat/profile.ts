@@ -10,6 +10,14 @@ export function pictureTap(user: Pick<User, 'avatar'>, ring: StoryRing | null | 
 }
 
 export const NO_CALLS_TITLE = 'They only accept calls from contacts';
+export const UNBLOCK_TO_CALL_TITLE = 'Unblock this person to call them';
+
+/** Why the call buttons are off, as the server would refuse the call; nothing while they are on. */
+export function callTitle(user: Pick<User, 'can_call' | 'call_refusal' | 'blocked'>): string | undefined {
+  if (user.can_call === true) return undefined;
+  if (typeof user.call_refusal === 'string' && user.call_refusal) return user.call_refusal;
+  return user.blocked ? UNBLOCK_TO_CALL_TITLE : NO_CALLS_TITLE;
+}
 
 /** What the profile shows for the person: an action row and card for others, calls for people only. */
 export function profileParts(user: User, ownId: UserId | undefined) {
@@ -19,6 +27,7 @@ export function profileParts(user: User, ownId: UserId | undefined) {
     actions: other,
     calls: other && !user.is_bot,
     canCall: user.can_call === true,
+    callTitle: callTitle(user),
     secret: other && !user.is_bot,
     commonGroups: user.id !== ownId && user.common_groups !== undefined,
   };

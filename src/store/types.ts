@@ -33,6 +33,8 @@ export interface User {
   is_contact?: boolean;
   blocked?: boolean;
   can_call?: boolean;
+  /** Why a call would be refused, when `can_call` is false. */
+  call_refusal?: string;
 }
 
 export type PrivacyLevel = 'everyone' | 'contacts' | 'nobody';
