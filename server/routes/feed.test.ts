@@ -119,6 +119,24 @@ describe('who sees a post', () => {
     if (seen) await as(viewer, 'POST', `/posts/${target.id}/like`); // back as it was
   });
 
+  // #vis holds the public and the followers-only post; trending counts public posts only.
+  it.each([
+    ['author', 2, 1],
+    ['follower', 2, 1],
+    ['stranger', 1, 1],
+    ['blockedByAuthor', undefined, undefined],
+    ['blocker', undefined, undefined],
+  ] as const)('counts for the %s only the topic’s posts they may see', async (who, searched, trending) => {
+    type Topics = { topics: { tag: string; posts: number }[] };
+    const viewer = viewers()[who];
+    const count = (found: Topics) => found.topics.find((t) => t.tag === 'vis')?.posts;
+    expect([
+      count((await as<Topics>(viewer, 'GET', `/explore?q=${encodeURIComponent('#vis')}`)).body),
+      count((await as<Topics>(viewer, 'GET', '/explore?q=vi')).body),
+      count((await as<Topics>(viewer, 'GET', '/trending')).body),
+    ]).toEqual([searched, searched, trending]);
+  });
+
   it('keeps a blocked person from following or being suggested', async () => {
     await as(author, 'POST', `/follow/${stranger.user.id}`); // unrelated, just to have one follow
     const refused = await as(blockedByAuthor, 'POST', `/follow/${author.user.id}`);
@@ -345,6 +363,8 @@ describe('topics, trending and search', () => {
     expect((await as(a, 'DELETE', `/posts/${made.id}`)).status).toBe(200);
     expect((await as<{ posts: Post[] }>(b, 'GET', '/explore?q=quokka')).body.posts).toEqual([]);
     expect(await feed(b, 'topic:quokkas')).toEqual([]);
+    const topics = await as<{ topics: unknown[] }>(b, 'GET', `/explore?q=${encodeURIComponent('#quokkas')}`);
+    expect(topics.body.topics).toEqual([]);
     expect(await feed(b, `user:${b.user.id}`)).toEqual([]);
   });
 

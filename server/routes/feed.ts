@@ -99,12 +99,19 @@ function forYou(db: Db, viewerId: number, now: number): PostRow[] {
   return rankForYou(pool, now);
 }
 
-const topicCounts = (db: Db, tags: readonly string[]) =>
+/**
+ * Topics whose tag starts with `prefix`, with how many of their posts the viewer may see; a topic
+ * with none of those is not named at all. The exact tag first when choosing, then by posts.
+ */
+const topicsFound = (db: Db, viewerId: number, prefix: string, exact: string) =>
   sql(
     db,
-    `SELECT pt.tag, count(*) AS posts FROM post_tags pt
-     WHERE pt.tag IN (SELECT value FROM json_each(?)) GROUP BY pt.tag ORDER BY posts DESC, pt.tag`,
-  ).all(JSON.stringify(tags)) as { tag: string; posts: number }[];
+    `SELECT tag, posts FROM (
+       SELECT pt.tag, count(*) AS posts FROM post_tags pt JOIN posts p ON p.id = pt.post_id
+       WHERE pt.tag LIKE @prefix ESCAPE '\\' AND ${VISIBLE}
+       GROUP BY pt.tag ORDER BY pt.tag = lower(@exact) DESC, pt.tag LIMIT ${EXPLORE_TOPICS})
+     ORDER BY posts DESC, tag`,
+  ).all({ viewer: viewerId, prefix, exact }) as { tag: string; posts: number }[];
 
 export default async function feedRoutes(app: FastifyInstance, { ctx, clock }: FeedRouteOptions) {
   const { db, hub } = ctx;
@@ -138,10 +145,14 @@ export default async function feedRoutes(app: FastifyInstance, { ctx, clock }: F
     const viewer = viewerOf(authOf(request).userId);
     const topics = sql(
       db,
+      // Public talk only, and of that only what this viewer may see (never across a block).
       `SELECT pt.tag, count(*) AS posts FROM post_tags pt JOIN posts p ON p.id = pt.post_id
-       WHERE p.deleted = 0 AND p.audience = 'public' AND p.created_at >= ?
-       GROUP BY pt.tag ORDER BY posts DESC, max(p.id) DESC LIMIT ?`,
-    ).all(clock() - FOR_YOU_DAYS * DAY, TRENDING_TOPICS) as { tag: string; posts: number }[];
+       WHERE p.audience = 'public' AND ${VISIBLE} AND p.created_at >= @since
+       GROUP BY pt.tag ORDER BY posts DESC, max(p.id) DESC LIMIT @limit`,
+    ).all({ viewer: viewer.id, since: clock() - FOR_YOU_DAYS * DAY, limit: TRENDING_TOPICS }) as {
+      tag: string;
+      posts: number;
+    }[];
     const suggested = sql(
       db,
       `SELECT u.* FROM users u
@@ -188,16 +199,7 @@ export default async function feedRoutes(app: FastifyInstance, { ctx, clock }: F
                LIMIT ${EXPLORE_PEOPLE}`,
             ).all(params) as UserRow[]);
 
-      const tags =
-        sigil === '@'
-          ? []
-          : (
-              sql(
-                db,
-                `SELECT DISTINCT tag FROM post_tags WHERE tag LIKE @prefix ESCAPE '\\' ORDER BY tag = lower(@exact) DESC, tag
-                 LIMIT ${EXPLORE_TOPICS}`,
-              ).all(params) as { tag: string }[]
-            ).map((t) => t.tag);
+      const topics = sigil === '@' ? [] : topicsFound(db, viewer.id, params.prefix, text);
 
       const chats =
         sigil !== ''
@@ -235,7 +237,7 @@ export default async function feedRoutes(app: FastifyInstance, { ctx, clock }: F
 
       return {
         people: people(viewer, found),
-        topics: topicCounts(db, tags),
+        topics,
         chats,
         posts: new PostRecords(db, hub, viewer).list(posts),
       };

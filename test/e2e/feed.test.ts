@@ -113,20 +113,31 @@ test('the #launch tag in a post opens its topic, which lists the post and can be
 });
 
 test('someone Ann blocked sees none of her posts, in any tab, topic or search', async ({ browser }) => {
+  // Bob's #launch post is one Cat may see; Ann's beside it must not show, nor count.
+  await env.api(bob, 'POST', '/posts', { body: 'Watching the #launch from the roof' });
+  const bobs = (page: Page) =>
+    discover(page).getByRole('article').filter({ hasText: 'Watching the #launch' });
+  const anns = (page: Page) => discover(page).getByRole('article').filter({ hasText: 'We go live today' });
   const { page } = await env.open(browser, cat);
   await openDiscover(page);
-  await expect(discover(page).getByRole('heading', { name: 'Nothing here yet' })).toBeVisible();
+  await expect(bobs(page)).toBeVisible();
+  await expect(anns(page)).toHaveCount(0);
+  const trends = page.getByRole('complementary', { name: 'Trending and suggestions' });
+  await expect(trends.getByRole('button', { name: /^#launch/ })).toContainText('1 post');
+
   await discover(page).getByRole('searchbox').fill('launch');
-  await expect(discover(page).getByRole('heading', { name: 'Topics' })).toBeVisible();
-  await expect(discover(page).getByRole('heading', { name: 'Posts' })).toHaveCount(0);
+  await expect(discover(page).getByRole('heading', { name: 'Posts' })).toBeVisible();
+  await expect(bobs(page)).toBeVisible();
+  await expect(anns(page)).toHaveCount(0);
   await expect(discover(page).getByRole('heading', { name: 'People' })).toHaveCount(0);
-  await discover(page)
+  const topic = discover(page)
     .getByRole('region', { name: 'Topics' })
-    .getByRole('button', { name: /^#launch/ })
-    .click();
+    .getByRole('button', { name: /^#launch/ });
+  await expect(topic).toHaveAccessibleName('#launch 1');
+  await topic.click();
   await expect(discover(page).getByRole('tab', { name: '#launch' })).toHaveAttribute('aria-selected', 'true');
-  await expect(discover(page).getByRole('heading', { name: 'Nothing here yet' })).toBeVisible();
-  await expect(discover(page).getByRole('article')).toHaveCount(0);
+  await expect(bobs(page)).toBeVisible();
+  await expect(discover(page).getByRole('article')).toHaveCount(1);
 });
 
 test('the /post/<id> link opens the post with its reply', async ({ browser }) => {
