@@ -16,6 +16,7 @@ import {
   tellReaders,
 } from '../members.ts';
 import { messagesFor } from '../messages.ts';
+import { replies } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { userById } from '../users.ts';
 import { sql } from '../sql.ts';
@@ -52,33 +53,37 @@ export default async function chatCreateRoutes(app: FastifyInstance, { ctx }: Ro
   const { db, hub } = ctx;
   const record = (chatId: number, viewerId: number) => chatFor(db, chatId, viewerId, hub)!;
 
-  app.post<{ Body: CreateBody }>('/chats', { schema: createSchema }, async (request) => {
-    const { userId, sessionId } = authOf(request);
-    const body = request.body;
-    const title = body.title.trim();
-    if (!title) throw new HttpError(400, 'Give the chat a name.');
-    const handle = handleOf(db, body.handle);
-    const people = existingPeople(db, body.members ?? []);
+  app.post<{ Body: CreateBody }>(
+    '/chats',
+    { schema: { ...createSchema, response: replies.chat } },
+    async (request) => {
+      const { userId, sessionId } = authOf(request);
+      const body = request.body;
+      const title = body.title.trim();
+      if (!title) throw new HttpError(400, 'Give the chat a name.');
+      const handle = handleOf(db, body.handle);
+      const people = existingPeople(db, body.members ?? []);
 
-    const { chatId, brought } = db.transaction(() => {
-      const { lastInsertRowid } = sql(
-        db,
-        'INSERT INTO chats (kind, title, about, handle, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(body.kind, title, (body.about ?? '').trim(), handle, Date.now(), userId);
-      const id = Number(lastInsertRowid);
-      addMember(db, id, userId, 'owner');
-      systemMessage(db, id, `{actor} created the ${body.kind}`, { actor: userId });
-      return { chatId: id, brought: bringIn(db, id, userId, true, people) };
-    })();
+      const { chatId, brought } = db.transaction(() => {
+        const { lastInsertRowid } = sql(
+          db,
+          'INSERT INTO chats (kind, title, about, handle, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(body.kind, title, (body.about ?? '').trim(), handle, Date.now(), userId);
+        const id = Number(lastInsertRowid);
+        addMember(db, id, userId, 'owner');
+        systemMessage(db, id, `{actor} created the ${body.kind}`, { actor: userId });
+        return { chatId: id, brought: bringIn(db, id, userId, true, people) };
+      })();
 
-    const mine = record(chatId, userId);
-    hub.sendToOtherSessions(userId, sessionId, { t: 'chat', chat: mine });
-    for (const id of [...brought.added, ...brought.invited]) {
-      hub.sendToUser(id, { t: 'chat', chat: record(chatId, id) });
-    }
-    // With its people, so the creator learns who privacy turned into an invitation.
-    return { ...mine, members: membersOf(db, chatId, userId, hub) };
-  });
+      const mine = record(chatId, userId);
+      hub.sendToOtherSessions(userId, sessionId, { t: 'chat', chat: mine });
+      for (const id of [...brought.added, ...brought.invited]) {
+        hub.sendToUser(id, { t: 'chat', chat: record(chatId, id) });
+      }
+      // With its people, so the creator learns who privacy turned into an invitation.
+      return { ...mine, members: membersOf(db, chatId, userId, hub) };
+    },
+  );
 
   app.post<{ Params: IdParams; Body: { user_ids: number[] } }>(
     '/chats/:id/members',

@@ -13,6 +13,7 @@ import {
 import { chatFor } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import { replies } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { idParams, type IdParams } from './params.ts';
@@ -25,31 +26,35 @@ export default async function chatJoinRoutes(app: FastifyInstance, { ctx }: Rout
 
   // Joining a public group or channel, or asking to when its admins approve newcomers. Someone invited
   // joins by the same call; a chat without a public handle is not joinable by anyone else.
-  app.post<{ Params: IdParams }>('/chats/:id/join', { schema: { params: idParams } }, async (request) => {
-    const { userId, sessionId } = authOf(request);
-    const chat = chatRowById(db, Number(request.params.id));
-    if (!chat) throw new HttpError(404, NO_SUCH_CHAT);
-    const row = memberRow(db, chat.id, userId);
-    if (row && (JOINED_ROLES.includes(row.role) || row.role === 'pending')) return record(chat.id, userId);
-    const invited = row?.role === 'invited';
-    const isPublic = chat.handle !== null && (chat.kind === 'group' || chat.kind === 'channel');
-    if (!invited && !isPublic) throw new HttpError(403, PRIVATE_CHAT);
-    refuseBanned(db, chat.id, userId);
-    const role = !invited && chatSettings(chat).join_approval === true ? 'pending' : 'member';
-    db.transaction(() => {
-      addMember(db, chat.id, userId, role);
-      sql(db, 'UPDATE chat_members SET role = ?, joined_at = ? WHERE chat_id = ? AND user_id = ?').run(
-        role,
-        Date.now(),
-        chat.id,
-        userId,
-      );
-    })();
-    const joined = record(chat.id, userId);
-    hub.sendToOtherSessions(userId, sessionId, { t: 'chat', chat: joined });
-    tellOfJoin(db, hub, chat.id, userId, role);
-    return joined;
-  });
+  app.post<{ Params: IdParams }>(
+    '/chats/:id/join',
+    { schema: { params: idParams, response: replies.chat } },
+    async (request) => {
+      const { userId, sessionId } = authOf(request);
+      const chat = chatRowById(db, Number(request.params.id));
+      if (!chat) throw new HttpError(404, NO_SUCH_CHAT);
+      const row = memberRow(db, chat.id, userId);
+      if (row && (JOINED_ROLES.includes(row.role) || row.role === 'pending')) return record(chat.id, userId);
+      const invited = row?.role === 'invited';
+      const isPublic = chat.handle !== null && (chat.kind === 'group' || chat.kind === 'channel');
+      if (!invited && !isPublic) throw new HttpError(403, PRIVATE_CHAT);
+      refuseBanned(db, chat.id, userId);
+      const role = !invited && chatSettings(chat).join_approval === true ? 'pending' : 'member';
+      db.transaction(() => {
+        addMember(db, chat.id, userId, role);
+        sql(db, 'UPDATE chat_members SET role = ?, joined_at = ? WHERE chat_id = ? AND user_id = ?').run(
+          role,
+          Date.now(),
+          chat.id,
+          userId,
+        );
+      })();
+      const joined = record(chat.id, userId);
+      hub.sendToOtherSessions(userId, sessionId, { t: 'chat', chat: joined });
+      tellOfJoin(db, hub, chat.id, userId, role);
+      return joined;
+    },
+  );
 
   // Clearing the history for oneself: everything up to the newest message is gone for this person only.
   // Their devices reload the chat; nobody else notices.

@@ -6,6 +6,7 @@ import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { messagesFor } from '../messages.ts';
 import { SEARCH_KINDS, searchMessages, type SearchKind } from '../search.ts';
+import { replies } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { idParams, type IdParams } from './params.ts';
@@ -37,6 +38,7 @@ export default async function chatListRoutes(app: FastifyInstance, { ctx }: Rout
             kind: { type: 'string', enum: SEARCH_KINDS },
           },
         },
+        response: replies.messages,
       },
     },
     async (request) => {

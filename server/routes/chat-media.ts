@@ -5,7 +5,7 @@ import type { RouteOptions } from '../context.ts';
 import { messagesFor, VISIBLE, type MessageRow } from '../messages.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
-import { digits } from '../schema.ts';
+import { digits, replies } from '../schema.ts';
 import { idParams, type IdParams } from './params.ts';
 
 export const MEDIA_KINDS = ['media', 'files', 'links', 'voice'] as const;
@@ -38,6 +38,7 @@ export default async function chatMediaRoutes(app: FastifyInstance, { ctx }: Rou
             before: digits(1),
           },
         },
+        response: replies.messages,
       },
     },
     async (request) => {

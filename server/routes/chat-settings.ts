@@ -13,6 +13,7 @@ import {
 import { chatFor } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import { replies } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
@@ -55,7 +56,7 @@ export default async function chatSettingRoutes(app: FastifyInstance, { ctx }: R
 
   app.patch<{ Params: IdParams; Body: ChatChanges }>(
     '/chats/:id',
-    { schema: { params: idParams, body: changesSchema } },
+    { schema: { params: idParams, body: changesSchema, response: replies.chat } },
     async (request) => {
       const { userId, sessionId } = authOf(request);
       const body = request.body;

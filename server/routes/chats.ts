@@ -14,6 +14,7 @@ import { HttpError } from '../errors.ts';
 import { messagesFor, VISIBLE, type MessageRow } from '../messages.ts';
 import { sharesReadReceipts } from '../privacy.ts';
 import { authOf } from '../sessions.ts';
+import { replies } from '../schema.ts';
 import { sql } from '../sql.ts';
 import { NO_SUCH_USER, userById } from '../users.ts';
 import { idParams, type IdParams } from './params.ts';
@@ -38,21 +39,27 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
   const { db, hub } = ctx;
   const record = (chatId: number, viewerId: number) => chatFor(db, chatId, viewerId, hub)!;
 
-  app.get('/chats', async (request) => chatsFor(db, authOf(request).userId, hub));
+  app.get('/chats', { schema: { response: replies.chats } }, async (request) =>
+    chatsFor(db, authOf(request).userId, hub),
+  );
 
-  app.get<{ Params: IdParams }>('/chats/:id', { schema: { params: idParams } }, async (request) => {
-    const { userId } = authOf(request);
-    const id = Number(request.params.id);
-    let chat: Access['chat'];
-    try {
-      ({ chat } = readableChat(db, id, userId));
-    } catch (err) {
-      // Someone waiting for approval to join a private chat sees the chat they asked for, not its people.
-      if (memberRow(db, id, userId)?.role !== 'pending') throw err;
-      return record(id, userId);
-    }
-    return { ...record(chat.id, userId), members: membersOf(db, chat.id, userId, hub) };
-  });
+  app.get<{ Params: IdParams }>(
+    '/chats/:id',
+    { schema: { params: idParams, response: replies.chat } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const id = Number(request.params.id);
+      let chat: Access['chat'];
+      try {
+        ({ chat } = readableChat(db, id, userId));
+      } catch (err) {
+        // Someone waiting for approval to join a private chat sees the chat they asked for, not its people.
+        if (memberRow(db, id, userId)?.role !== 'pending') throw err;
+        return record(id, userId);
+      }
+      return { ...record(chat.id, userId), members: membersOf(db, chat.id, userId, hub) };
+    },
+  );
 
   app.patch<{ Params: IdParams; Body: OwnChanges }>(
     '/chats/:id/me',
@@ -60,6 +67,7 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
       schema: {
         params: idParams,
         body: { type: 'object', additionalProperties: false, properties: OWN_FIELDS },
+        response: replies.chat,
       },
     },
     async (request) => {
@@ -93,6 +101,7 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
           required: ['user_id'],
           properties: { user_id: { type: 'integer', minimum: 1 } },
         },
+        response: replies.chat,
       },
     },
     async (request) => {
@@ -112,6 +121,7 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
           additionalProperties: false,
           properties: { pubkey: { type: 'string', minLength: 1, maxLength: 4000 } },
         },
+        response: replies.chat,
       },
     },
     async (request) => {
@@ -186,30 +196,38 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
     });
   }
 
-  app.get<{ Params: IdParams }>('/chats/:id/pins', { schema: { params: idParams } }, async (request) => {
-    const { userId } = authOf(request);
-    const { chat, member } = readableChat(db, Number(request.params.id), userId);
-    const rows = sql(
-      db,
-      `SELECT m.* FROM message_pins p JOIN messages m ON m.id = p.message_id
+  app.get<{ Params: IdParams }>(
+    '/chats/:id/pins',
+    { schema: { params: idParams, response: replies.messages } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { chat, member } = readableChat(db, Number(request.params.id), userId);
+      const rows = sql(
+        db,
+        `SELECT m.* FROM message_pins p JOIN messages m ON m.id = p.message_id
        WHERE p.chat_id = @chat AND m.chat_id = @chat AND m.id > @cleared AND ${VISIBLE} ORDER BY m.id`,
-    ).all({
-      chat: chat.id,
-      cleared: member?.cleared_to ?? 0,
-      viewer: userId,
-      now: Date.now(),
-    }) as MessageRow[];
-    return messagesFor(db, rows, userId);
-  });
+      ).all({
+        chat: chat.id,
+        cleared: member?.cleared_to ?? 0,
+        viewer: userId,
+        now: Date.now(),
+      }) as MessageRow[];
+      return messagesFor(db, rows, userId);
+    },
+  );
 
-  app.get<{ Params: IdParams }>('/chats/:id/scheduled', { schema: { params: idParams } }, async (request) => {
-    const { userId } = authOf(request);
-    const { chat } = memberChat(db, Number(request.params.id), userId);
-    const rows = sql(
-      db,
-      `SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND deleted = 0 AND scheduled_at > ?
+  app.get<{ Params: IdParams }>(
+    '/chats/:id/scheduled',
+    { schema: { params: idParams, response: replies.messages } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { chat } = memberChat(db, Number(request.params.id), userId);
+      const rows = sql(
+        db,
+        `SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND deleted = 0 AND scheduled_at > ?
        ORDER BY scheduled_at, id`,
-    ).all(chat.id, userId, Date.now()) as MessageRow[];
-    return messagesFor(db, rows, userId);
-  });
+      ).all(chat.id, userId, Date.now()) as MessageRow[];
+      return messagesFor(db, rows, userId);
+    },
+  );
 }

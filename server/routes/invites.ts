@@ -18,6 +18,7 @@ import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { messagesFor } from '../messages.ts';
+import { replies } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { placeMember, systemMessage, tellReaders } from '../members.ts';
@@ -202,7 +203,7 @@ export default async function inviteRoutes(app: FastifyInstance, { ctx }: RouteO
 
   app.post<{ Params: { code: string } }>(
     '/join/:code',
-    { schema: { params: codeParams } },
+    { schema: { params: codeParams, response: replies.chat } },
     async (request) => {
       const { userId, sessionId } = authOf(request);
       const found = existingInvite(db, request.params.code);

@@ -12,6 +12,7 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import type { Hub, ServerFrame } from '../realtime.ts';
 import { isVisible, messageFor, messageRowById, type MessageRow } from '../messages.ts';
+import { replies } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { tellReplyCount } from '../threads.ts';
 import { jsonObject, sql } from '../sql.ts';
@@ -70,7 +71,7 @@ export default async function messageChangeRoutes(
 
   app.patch<{ Params: IdParams; Body: { body?: string; caption?: string } }>(
     '/messages/:id',
-    { schema: { params: idParams, body: editSchema } },
+    { schema: { params: idParams, body: editSchema, response: replies.message } },
     async (request) => {
       const { userId } = authOf(request);
       const now = scheduler.now();
@@ -146,7 +147,7 @@ export default async function messageChangeRoutes(
   // Undoes a delete "for me"; a delete for everyone is final once it reached the server.
   app.post<{ Params: IdParams }>(
     '/messages/:id/restore',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: replies.message } },
     async (request) => {
       const { userId } = authOf(request);
       const now = scheduler.now();

@@ -13,7 +13,7 @@ import { HttpError } from '../errors.ts';
 import { messagePage, type PageCursor } from '../message-pages.ts';
 import { checkVote } from '../poll-rules.ts';
 import { messagesFor, pollsOf, reactionsOf, viewsOf, VISIBLE } from '../messages.ts';
-import { closed, digits, type FromSchema } from '../schema.ts';
+import { closed, digits, replies, type FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { idList, jsonObject, sql } from '../sql.ts';
 import forwardRoutes from './forward.ts';
@@ -38,7 +38,7 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
 
   app.get<{ Params: IdParams; Querystring: FromSchema<typeof pageQuery> }>(
     '/chats/:id/messages',
-    { schema: { params: idParams, querystring: pageQuery } },
+    { schema: { params: idParams, querystring: pageQuery, response: replies.messages } },
     async (request) => {
       const { userId } = authOf(request);
       const { chat, member } = readableChat(db, Number(request.params.id), userId);

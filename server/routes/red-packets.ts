@@ -7,6 +7,7 @@ import { messageFor, messageRowById } from '../messages.ts';
 import { packetByMessage } from '../packet-state.ts';
 import { checkClaimer, claimShare, MAX_SHARES, storePacket } from '../packets.ts';
 import { checkSender } from '../send-rules.ts';
+import { replies } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { fingerprint, moveKey, moveOnce, payer, storeMoneyMessage, tellBalances } from '../wallet.ts';
 import { idParams, type IdParams } from './params.ts';
@@ -51,7 +52,7 @@ export default async function redPacketRoutes(
 
   app.post<{ Params: IdParams; Body: PacketBody }>(
     '/chats/:id/redpacket',
-    { schema: { params: idParams, body: packetSchema } },
+    { schema: { params: idParams, body: packetSchema, response: replies.sentMessage } },
     async (request) => {
       const { userId } = authOf(request);
       const chatId = Number(request.params.id);

@@ -7,6 +7,7 @@ import { chatFor } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
+import { replies } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { NO_SUCH_USER, userById } from '../users.ts';
@@ -69,6 +70,7 @@ export default async function secretRoutes(app: FastifyInstance, { ctx }: RouteO
             pubkey: { type: 'string', minLength: 1, maxLength: MAX_KEY_TEXT },
           },
         },
+        response: replies.chat,
       },
     },
     async (request) => {

@@ -14,6 +14,7 @@ import {
   timesOf,
   type SendBody,
 } from '../send-rules.ts';
+import { replies } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { tooFast } from '../rate-limit.ts';
 import { tellReplyCount } from '../threads.ts';
@@ -29,7 +30,7 @@ export default async function sendRoutes(app: FastifyInstance, { ctx, scheduler 
 
   app.post<{ Params: IdParams; Body: SendBody }>(
     '/chats/:id/messages',
-    { schema: { params: idParams, body: sendSchema } },
+    { schema: { params: idParams, body: sendSchema, response: replies.message } },
     async (request, reply) => {
       const { userId } = authOf(request);
       const access = memberChat(db, Number(request.params.id), userId);
@@ -94,7 +95,7 @@ export default async function sendRoutes(app: FastifyInstance, { ctx, scheduler 
 
   app.post<{ Params: IdParams }>(
     '/messages/:id/send-now',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: replies.message } },
     async (request) => {
       const { userId } = authOf(request);
       const row = sql(
