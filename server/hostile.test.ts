@@ -83,31 +83,47 @@ function nested(levels: number): unknown {
 }
 
 describe('deeply nested JSON', () => {
-  // Each case puts the nested value in one free-form field; the body adds one level around it.
-  const fields: [string, string, string, (value: unknown) => unknown, () => string][] = [
+  // Each case puts the nested value in one field; the body adds one level around it. A free-form field
+  // takes it at the limit; a key no route reads is refused for being unknown, never for breaking anything.
+  const fields: [
+    string,
+    string,
+    string,
+    (value: unknown) => unknown,
+    () => string,
+    Record<string, unknown>,
+  ][] = [
     [
       'meta of a new message',
       'POST',
       'messages',
       (v) => ({ cid: `c${Math.random()}`, body: 'x', meta: { v } }),
       () => ann.token,
+      { status: 200 },
     ],
-    ['a synced setting', 'PATCH', 'me', (v) => ({ settings: { deep: v } }), () => bob.token],
-    ['a key no route reads', 'POST', 'direct', (v) => ({ user_id: bob.user.id, extra: v }), () => ann.token],
+    ['a synced setting', 'PATCH', 'me', (v) => ({ settings: { deep: v } }), () => bob.token, { status: 200 }],
+    [
+      'a key no route reads',
+      'POST',
+      'direct',
+      (v) => ({ user_id: bob.user.id, extra: v }),
+      () => ann.token,
+      { status: 400, body: { error: 'extra cannot be changed here.' } },
+    ],
   ];
   const path = (which: string) =>
     which === 'messages' ? `/api/chats/${chatId}/messages` : which === 'me' ? '/api/me' : '/api/chats/direct';
 
   it.each(fields)(
-    'in %s is taken at the limit and refused past it',
-    async (_case, method, which, body, who) => {
+    'in %s passes the depth check at the limit and is refused past it',
+    async (_case, method, which, body, who, atLimitAnswer) => {
       // meta and settings wrap the value once more than the body does
       const around = which === 'direct' ? 1 : 2;
       const atLimit = await call(server, method, path(which), {
         token: who(),
         body: body(nested(MAX_BODY_DEPTH - around)),
       });
-      expect(atLimit.status).toBe(200);
+      expect(atLimit).toMatchObject(atLimitAnswer);
       const past = await call(server, method, path(which), {
         token: who(),
         body: body(nested(MAX_BODY_DEPTH - around + 1)),

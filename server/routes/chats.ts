@@ -95,9 +95,9 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
     '/chats/direct',
     {
       schema: {
-        // The one body left open: the door's depth limit is held (hostile.test.ts) on a key no route reads.
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['user_id'],
           properties: { user_id: { type: 'integer', minimum: 1 } },
         },
