@@ -7,6 +7,7 @@ import type { Readable } from 'node:stream';
 import type { RouteOptions } from './context.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
+import type { FromSchema } from './schema.ts';
 import { authOf } from './sessions.ts';
 import { sql } from './sql.ts';
 
@@ -152,6 +153,17 @@ async function writeChunk(path: string, offset: number, room: number, body: Read
   });
 }
 
+const newUpload = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'size'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 255 },
+    size: { type: 'integer', minimum: 0 },
+    mime: { type: 'string', maxLength: 255 },
+  },
+} as const;
+
 export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, settings } = ctx;
   /** Files with a chunk being written right now: one PUT at a time per file. */
@@ -182,20 +194,11 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: RouteOpt
     return file;
   };
 
-  app.post<{ Body: { name: string; size: number; mime?: string } }>(
+  app.post<{ Body: FromSchema<typeof newUpload> }>(
     '/files',
     {
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['name', 'size'],
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 255 },
-            size: { type: 'integer', minimum: 0 },
-            mime: { type: 'string', maxLength: 255 },
-          },
-        },
+        body: newUpload,
       },
     },
     async (request) => {

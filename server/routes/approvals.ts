@@ -21,6 +21,7 @@ import { fileById } from '../files.ts';
 import { notify } from '../notifications.ts';
 import { personFor } from '../privacy.ts';
 import { hasTier, memberOf, orgAccess, orgSettings, orgRowById, type MemberRow } from '../orgs.ts';
+import type { FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { jsonObject, sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
@@ -44,6 +45,23 @@ function titleOf(t: Template, data: Record<string, unknown>): string {
   const to = typeof data.to === 'string' && data.to !== from ? data.to : '';
   return [t.name, from && (to ? `${from} – ${to}` : from)].filter(Boolean).join(' · ');
 }
+
+const newRequestBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['template_id', 'data'],
+  properties: { template_id: { type: 'integer', minimum: 1 }, data: { type: 'object' } },
+} as const;
+
+const decisionBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['decision'],
+  properties: {
+    decision: { type: 'string', enum: ['approve', 'reject'] },
+    comment: { type: 'string', maxLength: 2000 },
+  },
+} as const;
 
 export default async function approvalRoutes(app: FastifyInstance, { ctx, clock }: WorkRouteOptions) {
   const { db, hub } = ctx;
@@ -126,17 +144,12 @@ export default async function approvalRoutes(app: FastifyInstance, { ctx, clock 
     },
   );
 
-  app.post<{ Params: IdParams; Body: { template_id?: unknown; data?: unknown } }>(
+  app.post<{ Params: IdParams; Body: FromSchema<typeof newRequestBody> }>(
     '/orgs/:id/requests',
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['template_id', 'data'],
-          properties: { template_id: { type: 'integer', minimum: 1 }, data: { type: 'object' } },
-        },
+        body: newRequestBody,
       },
     },
     async (request) => {
@@ -226,20 +239,12 @@ export default async function approvalRoutes(app: FastifyInstance, { ctx, clock 
     return detail(reachable(Number(request.params.id), userId), userId);
   });
 
-  app.post<{ Params: IdParams; Body: { decision: 'approve' | 'reject'; comment?: string } }>(
+  app.post<{ Params: IdParams; Body: FromSchema<typeof decisionBody> }>(
     '/requests/:id/decide',
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['decision'],
-          properties: {
-            decision: { type: 'string', enum: ['approve', 'reject'] },
-            comment: { type: 'string', maxLength: 2000 },
-          },
-        },
+        body: decisionBody,
       },
     },
     async (request) => {

@@ -23,6 +23,7 @@ import {
   type OrgRow,
 } from '../orgs.ts';
 import { personFor } from '../privacy.ts';
+import type { FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
@@ -32,14 +33,7 @@ import { idParams, type IdParams } from './params.ts';
 const MONTH = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' } as const;
 const DAY = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' } as const;
 
-interface Punch {
-  action: 'in' | 'out';
-  remote?: boolean;
-  note?: string;
-  lat?: number;
-  lon?: number;
-  acc?: number;
-}
+type Punch = FromSchema<typeof punchSchema>;
 
 const punchSchema = {
   type: 'object',

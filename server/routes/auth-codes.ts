@@ -17,6 +17,7 @@ import { sourceOf, type AttemptLimiter, type SourceLimiter } from '../rate-limit
 import { createSession, endOtherSessions } from '../sessions.ts';
 import { isTwoStepOn, removeTwoStep, requireSecondStep } from '../two-step.ts';
 import { summaryFor, type UserRow } from '../users.ts';
+import type { FromSchema } from '../schema.ts';
 import { sql } from '../sql.ts';
 
 export interface CodeRouteOptions extends RouteOptions {
@@ -40,7 +41,7 @@ export const CODE_READY = 'If that account exists, its code is ready. It works o
 export const WRONG_CODE = 'Wrong or expired code.';
 export const WRONG_RECOVERY_CODE = 'That recovery code is wrong or was already used.';
 
-const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength });
+const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 const newPassword = text(200, 8);
 
 const codeSchema = {
@@ -50,7 +51,7 @@ const codeSchema = {
     required: ['identifier', 'purpose'],
     properties: { identifier: text(320, 1), purpose: { enum: ['login', 'reset'] } },
   },
-};
+} as const;
 
 const codeLoginSchema = {
   body: {
@@ -65,7 +66,7 @@ const codeLoginSchema = {
       new_password: newPassword,
     },
   },
-};
+} as const;
 
 const recoverSchema = {
   body: {
@@ -79,27 +80,13 @@ const recoverSchema = {
       device: text(200),
     },
   },
-};
+} as const;
 
-interface CodeBody {
-  identifier: string;
-  purpose: CodePurpose;
-}
+type CodeBody = FromSchema<typeof codeSchema.body>;
 
-interface CodeLoginBody {
-  identifier: string;
-  code: string;
-  device?: string;
-  totp?: string;
-  new_password?: string;
-}
+type CodeLoginBody = FromSchema<typeof codeLoginSchema.body>;
 
-interface RecoverBody {
-  username: string;
-  code: string;
-  new_password: string;
-  device?: string;
-}
+type RecoverBody = FromSchema<typeof recoverSchema.body>;
 
 export default async function codeRoutes(
   app: FastifyInstance,

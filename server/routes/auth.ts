@@ -10,6 +10,7 @@ import { createSession } from '../sessions.ts';
 import { requireSecondStep } from '../two-step.ts';
 import { summaryFor, userById } from '../users.ts';
 import codeRoutes, { signedIn, signInReply } from './auth-codes.ts';
+import type { FromSchema } from '../schema.ts';
 import { sql } from '../sql.ts';
 
 export interface AuthRouteOptions extends RouteOptions {
@@ -17,7 +18,7 @@ export interface AuthRouteOptions extends RouteOptions {
   testMode: boolean;
 }
 
-const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength });
+const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 
 const registerSchema = {
   body: {
@@ -31,7 +32,7 @@ const registerSchema = {
       device: text(200),
     },
   },
-};
+} as const;
 
 const loginSchema = {
   body: {
@@ -45,21 +46,11 @@ const loginSchema = {
       totp: text(20),
     },
   },
-};
+} as const;
 
-interface RegisterBody {
-  identifier: string;
-  password: string;
-  display_name?: string;
-  device?: string;
-}
+type RegisterBody = FromSchema<typeof registerSchema.body>;
 
-interface LoginBody {
-  identifier: string;
-  password: string;
-  device?: string;
-  totp?: string;
-}
+type LoginBody = FromSchema<typeof loginSchema.body>;
 
 const WRONG_CREDENTIALS = 'Wrong username or password.';
 const TAKEN: Record<string, string> = {

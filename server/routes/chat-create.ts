@@ -16,21 +16,13 @@ import {
   tellReaders,
 } from '../members.ts';
 import { messagesFor } from '../messages.ts';
-import { replies } from '../schema.ts';
+import { replies, type FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { userById } from '../users.ts';
 import { sql } from '../sql.ts';
 import { idParams, type IdParams } from './params.ts';
 
-type Kind = 'group' | 'channel';
-
-interface CreateBody {
-  kind: Kind;
-  title: string;
-  about?: string;
-  handle?: string | null;
-  members?: number[];
-}
+type CreateBody = FromSchema<typeof createSchema.body>;
 
 const peopleList = { type: 'array', maxItems: PEOPLE_MAX, items: { type: 'integer', minimum: 1 } } as const;
 
@@ -47,7 +39,14 @@ const createSchema = {
       members: peopleList,
     },
   },
-};
+} as const;
+
+const addPeopleBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['user_ids'],
+  properties: { user_ids: { ...peopleList, minItems: 1 } },
+} as const;
 
 export default async function chatCreateRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
@@ -85,17 +84,12 @@ export default async function chatCreateRoutes(app: FastifyInstance, { ctx }: Ro
     },
   );
 
-  app.post<{ Params: IdParams; Body: { user_ids: number[] } }>(
+  app.post<{ Params: IdParams; Body: FromSchema<typeof addPeopleBody> }>(
     '/chats/:id/members',
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['user_ids'],
-          properties: { user_ids: { ...peopleList, minItems: 1 } },
-        },
+        body: addPeopleBody,
       },
     },
     async (request) => {

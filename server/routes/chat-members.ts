@@ -8,6 +8,7 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { messagesFor, type MessageRow } from '../messages.ts';
 import type { Hub, ServerFrame } from '../realtime.ts';
+import type { FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { NO_SUCH_USER, userById } from '../users.ts';
@@ -96,6 +97,13 @@ function banPerson(db: Db, chatId: number, userId: number, by: number) {
   ).run(chatId, userId, by, Date.now());
 }
 
+const roleBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['role'],
+  properties: { role: { type: 'string', enum: ['admin', 'member', 'owner'] } },
+} as const;
+
 export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
   const record = (chatId: number, viewerId: number) => chatFor(db, chatId, viewerId, hub)!;
@@ -114,17 +122,12 @@ export default async function chatMemberRoutes(app: FastifyInstance, { ctx }: Ro
   const line = (chat: ChatRow, body: string, actor: number, target: number): MessageRow | undefined =>
     chat.kind === 'group' ? systemMessage(db, chat.id, body, { actor, target }) : undefined;
 
-  app.patch<{ Params: MemberParams; Body: { role: WantedRole } }>(
+  app.patch<{ Params: MemberParams; Body: FromSchema<typeof roleBody> }>(
     '/chats/:id/members/:user',
     {
       schema: {
         params: memberParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['role'],
-          properties: { role: { type: 'string', enum: ['admin', 'member', 'owner'] } },
-        },
+        body: roleBody,
       },
     },
     async (request) => {

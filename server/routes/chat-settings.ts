@@ -13,19 +13,13 @@ import {
 import { chatFor } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { replies } from '../schema.ts';
+import { replies, type FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 import { idParams, type IdParams } from './params.ts';
 
-interface ChatChanges {
-  title?: string;
-  about?: string;
-  avatar?: string | null;
-  handle?: string | null;
-  settings?: Record<string, unknown>;
-}
+type ChatChanges = FromSchema<typeof changesSchema>;
 
 const changesSchema = {
   type: 'object',

@@ -14,7 +14,7 @@ import { HttpError } from '../errors.ts';
 import { messagesFor, VISIBLE, type MessageRow } from '../messages.ts';
 import { sharesReadReceipts } from '../privacy.ts';
 import { authOf } from '../sessions.ts';
-import { replies } from '../schema.ts';
+import { closed, replies, type FromSchema } from '../schema.ts';
 import { sql } from '../sql.ts';
 import { NO_SUCH_USER, userById } from '../users.ts';
 import { idParams, type IdParams } from './params.ts';
@@ -33,7 +33,11 @@ const OWN_FIELDS = {
   hidden: { type: 'boolean' },
   draft: { type: 'string', maxLength: 4096 },
 } as const;
-type OwnChanges = Partial<Record<keyof typeof OWN_FIELDS, number | string | boolean>>;
+const ownChanges = closed(OWN_FIELDS);
+
+const directBody = closed({ user_id: { type: 'integer', minimum: 1 } }, ['user_id']);
+const acceptBody = closed({ pubkey: { type: 'string', minLength: 1, maxLength: 4000 } });
+const readBody = closed({ id: { type: 'integer', minimum: 0 } }, ['id']);
 
 export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
@@ -61,12 +65,12 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
     },
   );
 
-  app.patch<{ Params: IdParams; Body: OwnChanges }>(
+  app.patch<{ Params: IdParams; Body: FromSchema<typeof ownChanges> }>(
     '/chats/:id/me',
     {
       schema: {
         params: idParams,
-        body: { type: 'object', additionalProperties: false, properties: OWN_FIELDS },
+        body: ownChanges,
         response: replies.chat,
       },
     },
@@ -91,19 +95,9 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
     },
   );
 
-  app.post<{ Body: { user_id: number } }>(
+  app.post<{ Body: FromSchema<typeof directBody> }>(
     '/chats/direct',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['user_id'],
-          properties: { user_id: { type: 'integer', minimum: 1 } },
-        },
-        response: replies.chat,
-      },
-    },
+    { schema: { body: directBody, response: replies.chat } },
     async (request) => {
       const { userId } = authOf(request);
       if (!userById(db, request.body.user_id)) throw new HttpError(404, NO_SUCH_USER);
@@ -111,19 +105,10 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
     },
   );
 
-  app.post<{ Params: IdParams; Body: { pubkey?: string } | undefined }>(
+  // The body may be left out: only a secret chat's invitee has a key to give.
+  app.post<{ Params: IdParams; Body: FromSchema<typeof acceptBody> | undefined }>(
     '/chats/:id/accept',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { pubkey: { type: 'string', minLength: 1, maxLength: 4000 } },
-        },
-        response: replies.chat,
-      },
-    },
+    { schema: { params: idParams, body: acceptBody, response: replies.chat } },
     async (request) => {
       const { userId, sessionId } = authOf(request);
       const { chat, member } = memberChat(db, Number(request.params.id), userId);
@@ -147,19 +132,9 @@ export default async function chatRoutes(app: FastifyInstance, { ctx }: RouteOpt
     },
   );
 
-  app.post<{ Params: IdParams; Body: { id: number } }>(
+  app.post<{ Params: IdParams; Body: FromSchema<typeof readBody> }>(
     '/chats/:id/read',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 0 } },
-        },
-      },
-    },
+    { schema: { params: idParams, body: readBody } },
     async (request) => {
       const { userId, sessionId } = authOf(request);
       const access = memberChat(db, Number(request.params.id), userId);

@@ -7,6 +7,7 @@ import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { personFor } from '../privacy.ts';
 import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
+import type { FromSchema } from '../schema.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 
@@ -34,12 +35,9 @@ const syncSchema = {
       append: { type: 'boolean' },
     },
   },
-};
+} as const;
 
-interface SyncBody {
-  entries: { h: string }[];
-  append?: boolean;
-}
+type SyncBody = FromSchema<typeof syncSchema.body>;
 
 export default async function contactSyncRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub, settings } = ctx;

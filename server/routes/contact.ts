@@ -7,6 +7,7 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter } from '../rate-limit.ts';
 import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
+import type { FromSchema } from '../schema.ts';
 import { sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
 import type { AuthRouteOptions } from './auth.ts';
@@ -16,7 +17,7 @@ import { WRONG_CODE } from './auth-codes.ts';
 const KIND_OF = { email: 'email', sms: 'phone' } as const satisfies Record<string, ContactChannel>;
 type WireChannel = keyof typeof KIND_OF;
 
-const channel = { enum: Object.keys(KIND_OF) };
+const channel = { enum: Object.keys(KIND_OF) as WireChannel[] };
 const verifySchema = {
   body: {
     type: 'object',
@@ -24,10 +25,10 @@ const verifySchema = {
     required: ['channel', 'code'],
     properties: { channel, code: { type: 'string', minLength: 1, maxLength: 20 } },
   },
-};
+} as const;
 const resendSchema = {
   body: { type: 'object', additionalProperties: false, required: ['channel'], properties: { channel } },
-};
+} as const;
 const addSchema = {
   body: {
     type: 'object',
@@ -37,7 +38,7 @@ const addSchema = {
       phone: { type: 'string', minLength: 1, maxLength: 40 },
     },
   },
-};
+} as const;
 const channelParams = { type: 'object', required: ['channel'], properties: { channel } };
 
 const NONE: Record<ContactChannel, string> = {
@@ -94,7 +95,7 @@ export default async function contactRoutes(app: FastifyInstance, { ctx, testMod
   /** What the person is told about the code just made: only a test server shows it. */
   const sent = (code: string) => (testMode ? { test_mode: true, dev_code: code } : { generic: true });
 
-  app.post<{ Body: { email?: string; phone?: string } }>(
+  app.post<{ Body: FromSchema<typeof addSchema.body> }>(
     '/me/contact',
     { schema: addSchema },
     async (request) => {
@@ -127,7 +128,7 @@ export default async function contactRoutes(app: FastifyInstance, { ctx, testMod
     },
   );
 
-  app.post<{ Body: { channel: WireChannel; code: string } }>(
+  app.post<{ Body: FromSchema<typeof verifySchema.body> }>(
     '/me/contact/verify',
     { schema: verifySchema },
     async (request) => {
@@ -146,7 +147,7 @@ export default async function contactRoutes(app: FastifyInstance, { ctx, testMod
     },
   );
 
-  app.post<{ Body: { channel: WireChannel } }>(
+  app.post<{ Body: FromSchema<typeof resendSchema.body> }>(
     '/me/contact/resend',
     { schema: resendSchema },
     async (request) => {

@@ -16,6 +16,7 @@ import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { messageFor, storeMessage, type MessageRow } from '../messages.ts';
+import type { FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { tooFast } from '../rate-limit.ts';
 import { jsonObject, sql } from '../sql.ts';
@@ -24,20 +25,16 @@ import { userById } from '../users.ts';
 /** Kinds that carry a file: a group may keep them to its admins. */
 const MEDIA_KINDS = ['image', 'gif', 'video', 'file', 'voice'];
 
-interface ForwardBody {
-  message_ids: number[];
-  chat_ids: number[];
-  hide_sender?: boolean;
-  comment?: string;
-}
+type ForwardBody = FromSchema<typeof forwardSchema.body>;
 
-const ids = (maxItems: number) => ({
-  type: 'array',
-  minItems: 1,
-  maxItems,
-  uniqueItems: true,
-  items: { type: 'integer', minimum: 1 },
-});
+const ids = (maxItems: number) =>
+  ({
+    type: 'array',
+    minItems: 1,
+    maxItems,
+    uniqueItems: true,
+    items: { type: 'integer', minimum: 1 },
+  }) as const;
 
 const forwardSchema = {
   body: {
@@ -51,7 +48,7 @@ const forwardSchema = {
       comment: { type: 'string', maxLength: 4096 },
     },
   },
-};
+} as const;
 
 /** Where a forwarded copy says it came from: the first origin is kept through later forwards. */
 function originOf(db: Db, row: MessageRow, chat: ChatRow): Record<string, unknown> {

@@ -18,7 +18,7 @@ import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { messagesFor } from '../messages.ts';
-import { replies } from '../schema.ts';
+import { closed, replies, type FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { placeMember, systemMessage, tellReaders } from '../members.ts';
@@ -43,11 +43,13 @@ interface InviteRow {
   approval: number;
 }
 
-interface NewInvite {
-  expires_in?: number | null;
-  max_uses?: number;
-  approval?: boolean;
-}
+type NewInvite = FromSchema<typeof newInvite>;
+
+const newInvite = closed({
+  expires_in: { type: 'integer', nullable: true, minimum: 1, maximum: MAX_EXPIRY_S },
+  max_uses: { type: 'integer', minimum: 0, maximum: MAX_USES },
+  approval: { type: 'boolean' },
+});
 
 const newCode = () => randomBytes(16).toString('hex');
 
@@ -124,15 +126,7 @@ export default async function inviteRoutes(app: FastifyInstance, { ctx }: RouteO
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            expires_in: { type: 'integer', nullable: true, minimum: 1, maximum: MAX_EXPIRY_S },
-            max_uses: { type: 'integer', minimum: 0, maximum: MAX_USES },
-            approval: { type: 'boolean' },
-          },
-        },
+        body: newInvite,
       },
     },
     async (request) => {

@@ -7,6 +7,7 @@ import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter } from '../rate-limit.ts';
 import { authOf, createSession } from '../sessions.ts';
+import type { FromSchema } from '../schema.ts';
 import { sql } from '../sql.ts';
 import { summaryFor, userById } from '../users.ts';
 
@@ -42,7 +43,7 @@ const linkSchema = {
     additionalProperties: false,
     properties: { device: { type: 'string', maxLength: 200 } },
   },
-};
+} as const;
 const typedSchema = {
   body: {
     type: 'object',
@@ -50,7 +51,7 @@ const typedSchema = {
     required: ['code'],
     properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
   },
-};
+} as const;
 const codeParams = {
   type: 'object',
   required: ['code'],
@@ -62,33 +63,37 @@ export default async function linkRoutes(app: FastifyInstance, { ctx }: RouteOpt
   const { db, now } = ctx;
   const sweep = (at: number) => sql(db, 'DELETE FROM link_codes WHERE expires_at <= ?').run(at);
 
-  app.post<{ Body: { device?: string } }>('/auth/link', { schema: linkSchema }, async (request) => {
-    const at = now();
-    sweep(at);
-    const { n } = sql(db, 'SELECT count(*) AS n FROM link_codes WHERE ip = ? AND approved_by IS NULL').get(
-      request.ip,
-    ) as { n: number };
-    if (n >= PENDING_PER_SOURCE)
-      throw new HttpError(429, 'Too many link codes at once. Try again in a few minutes.');
-    const code = randomBytes(16).toString('hex');
-    for (;;) {
-      const short = newShortCode();
-      const { changes } = sql(
-        db,
-        `INSERT INTO link_codes (code_hash, short_hash, device, ip, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      ).run(
-        sha256Hex(code),
-        sha256Hex(`short:${short}`),
-        (request.body?.device ?? '').trim(),
+  app.post<{ Body: FromSchema<typeof linkSchema.body> }>(
+    '/auth/link',
+    { schema: linkSchema },
+    async (request) => {
+      const at = now();
+      sweep(at);
+      const { n } = sql(db, 'SELECT count(*) AS n FROM link_codes WHERE ip = ? AND approved_by IS NULL').get(
         request.ip,
-        at,
-        at + LINK_LIFETIME,
-      );
-      // A short code still waiting elsewhere is drawn again.
-      if (changes === 1) return { code, short: `${short.slice(0, 4)}-${short.slice(4)}` };
-    }
-  });
+      ) as { n: number };
+      if (n >= PENDING_PER_SOURCE)
+        throw new HttpError(429, 'Too many link codes at once. Try again in a few minutes.');
+      const code = randomBytes(16).toString('hex');
+      for (;;) {
+        const short = newShortCode();
+        const { changes } = sql(
+          db,
+          `INSERT INTO link_codes (code_hash, short_hash, device, ip, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+        ).run(
+          sha256Hex(code),
+          sha256Hex(`short:${short}`),
+          (request.body?.device ?? '').trim(),
+          request.ip,
+          at,
+          at + LINK_LIFETIME,
+        );
+        // A short code still waiting elsewhere is drawn again.
+        if (changes === 1) return { code, short: `${short.slice(0, 4)}-${short.slice(4)}` };
+      }
+    },
+  );
 
   // The new device polls; the answer that carries its token is given once, and the code is gone with it.
   app.get<{ Params: { code: string } }>(
@@ -136,20 +141,28 @@ export async function linkApprovalRoutes(app: FastifyInstance, { ctx }: RouteOpt
   };
 
   // What the approving device shows before it lets the new one in: which device asks, and since when.
-  app.post<{ Body: { code: string } }>('/auth/link/check', { schema: typedSchema }, async (request) => {
-    const row = waiting(authOf(request).userId, request.body.code);
-    return { device: row.device, created_at: row.created_at };
-  });
+  app.post<{ Body: FromSchema<typeof typedSchema.body> }>(
+    '/auth/link/check',
+    { schema: typedSchema },
+    async (request) => {
+      const row = waiting(authOf(request).userId, request.body.code);
+      return { device: row.device, created_at: row.created_at };
+    },
+  );
 
-  app.post<{ Body: { code: string } }>('/auth/link/approve', { schema: typedSchema }, async (request) => {
-    const { userId } = authOf(request);
-    const row = waiting(userId, request.body.code);
-    // Only the first approval counts, whoever sends it.
-    const { changes } = sql(
-      db,
-      'UPDATE link_codes SET approved_by = ? WHERE code_hash = ? AND approved_by IS NULL AND expires_at > ?',
-    ).run(userId, row.code_hash, now());
-    if (changes !== 1) throw new HttpError(404, WRONG_LINK_CODE);
-    return { linked: row.device || 'New device' };
-  });
+  app.post<{ Body: FromSchema<typeof typedSchema.body> }>(
+    '/auth/link/approve',
+    { schema: typedSchema },
+    async (request) => {
+      const { userId } = authOf(request);
+      const row = waiting(userId, request.body.code);
+      // Only the first approval counts, whoever sends it.
+      const { changes } = sql(
+        db,
+        'UPDATE link_codes SET approved_by = ? WHERE code_hash = ? AND approved_by IS NULL AND expires_at > ?',
+      ).run(userId, row.code_hash, now());
+      if (changes !== 1) throw new HttpError(404, WRONG_LINK_CODE);
+      return { linked: row.device || 'New device' };
+    },
+  );
 }

@@ -3,6 +3,7 @@ import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { PRIVACY_VALUES } from '../privacy.ts';
 import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
+import type { FromSchema } from '../schema.ts';
 import { jsonObject } from '../sql.ts';
 import { meFor, userById } from '../users.ts';
 import { sql } from '../sql.ts';
@@ -25,12 +26,9 @@ const patchSchema = {
       },
     },
   },
-};
+} as const;
 
-interface PatchBody {
-  settings?: Record<string, unknown>;
-  privacy?: Record<string, unknown>;
-}
+type PatchBody = FromSchema<typeof patchSchema.body>;
 
 export default async function meRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;

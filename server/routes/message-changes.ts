@@ -12,7 +12,7 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import type { Hub, ServerFrame } from '../realtime.ts';
 import { isVisible, messageFor, messageRowById, type MessageRow } from '../messages.ts';
-import { replies } from '../schema.ts';
+import { replies, type FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { tellReplyCount } from '../threads.ts';
 import { jsonObject, sql } from '../sql.ts';
@@ -69,7 +69,7 @@ export default async function messageChangeRoutes(
 ) {
   const { db, hub } = ctx;
 
-  app.patch<{ Params: IdParams; Body: { body?: string; caption?: string } }>(
+  app.patch<{ Params: IdParams; Body: FromSchema<typeof editSchema> }>(
     '/messages/:id',
     { schema: { params: idParams, body: editSchema, response: replies.message } },
     async (request) => {

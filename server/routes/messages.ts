@@ -33,6 +33,49 @@ const pageQuery = closed({
   replies: digits(1),
 });
 
+const viewsBody = {
+  type: 'object',
+  required: ['ids'],
+  additionalProperties: false,
+  properties: {
+    ids: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 100,
+      uniqueItems: true,
+      items: { type: 'integer', minimum: 1 },
+    },
+  },
+} as const;
+
+const reactBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['emoji'],
+  properties: { emoji: { type: 'string', minLength: 1, maxLength: 32 } },
+} as const;
+
+const pinBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['pinned'],
+  properties: { pinned: { type: 'boolean' } },
+} as const;
+
+const voteBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['options'],
+  properties: {
+    options: {
+      type: 'array',
+      maxItems: 100,
+      uniqueItems: true,
+      items: { type: 'integer', minimum: 0 },
+    },
+  },
+} as const;
+
 export default async function messageRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
 
@@ -61,25 +104,12 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
   );
 
   // A client reports the channel posts that came into view; each viewer counts once per post.
-  app.post<{ Params: IdParams; Body: { ids: number[] } }>(
+  app.post<{ Params: IdParams; Body: FromSchema<typeof viewsBody> }>(
     '/chats/:id/views',
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['ids'],
-          additionalProperties: false,
-          properties: {
-            ids: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 100,
-              uniqueItems: true,
-              items: { type: 'integer', minimum: 1 },
-            },
-          },
-        },
+        body: viewsBody,
       },
     },
     async (request) => {
@@ -112,17 +142,12 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
     },
   );
 
-  app.post<{ Params: IdParams; Body: { emoji: string } }>(
+  app.post<{ Params: IdParams; Body: FromSchema<typeof reactBody> }>(
     '/messages/:id/react',
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['emoji'],
-          properties: { emoji: { type: 'string', minLength: 1, maxLength: 32 } },
-        },
+        body: reactBody,
       },
     },
     async (request) => {
@@ -154,17 +179,12 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
     },
   );
 
-  app.post<{ Params: IdParams; Body: { pinned: boolean } }>(
+  app.post<{ Params: IdParams; Body: FromSchema<typeof pinBody> }>(
     '/messages/:id/pin',
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['pinned'],
-          properties: { pinned: { type: 'boolean' } },
-        },
+        body: pinBody,
       },
     },
     async (request) => {
@@ -199,24 +219,12 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: Route
     })();
   });
 
-  app.post<{ Params: IdParams; Body: { options: number[] } }>(
+  app.post<{ Params: IdParams; Body: FromSchema<typeof voteBody> }>(
     '/messages/:id/vote',
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['options'],
-          properties: {
-            options: {
-              type: 'array',
-              maxItems: 100,
-              uniqueItems: true,
-              items: { type: 'integer', minimum: 0 },
-            },
-          },
-        },
+        body: voteBody,
       },
     },
     async (request) => {

@@ -26,6 +26,7 @@ import {
 } from '../orgs.ts';
 import { personFor } from '../privacy.ts';
 import type { Clock } from '../scheduler.ts';
+import type { FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { jsonObject, sql } from '../sql.ts';
 import { NO_SUCH_USER, userById, type UserRow } from '../users.ts';
@@ -91,26 +92,7 @@ const memberParams = {
   properties: { id: idParams.properties.id, user: idParams.properties.id },
 } as const;
 
-interface NewOrg {
-  name: string;
-  tz?: number;
-}
-interface OrgPatch {
-  name?: string;
-  settings?: Record<string, unknown>;
-}
-interface Invitee {
-  username?: string;
-  user_id?: number;
-  identifier?: string;
-}
-interface MemberPatch {
-  role?: OrgRole;
-  dept_id?: number | null;
-  manager_id?: number | null;
-  title?: string;
-  employee_code?: string;
-}
+type Invitee = FromSchema<typeof inviteeBody>;
 
 /** The verified account an e-mail address or phone number names, or the username's account. */
 function inviteeOf(db: Db, body: Invitee): UserRow {
@@ -137,6 +119,49 @@ function inviteeOf(db: Db, body: Invitee): UserRow {
   if (!row) throw new HttpError(404, NO_VERIFIED_ACCOUNT);
   return row;
 }
+
+const newOrgBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name'],
+  properties: { name: nameSchema, tz: settingsSchema.properties.tz },
+} as const;
+
+const orgPatchBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { name: nameSchema, settings: settingsSchema },
+} as const;
+
+const inviteeBody = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  maxProperties: 1,
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 64 },
+    identifier: { type: 'string', minLength: 1, maxLength: 254 },
+    user_id: { type: 'integer', minimum: 1 },
+  },
+} as const;
+
+const codeBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { expires_in: { type: 'integer', minimum: 60, maximum: MAX_CODE_LIFE_S } },
+} as const;
+
+const memberPatchBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    role: { type: 'string', enum: ORG_ROLES },
+    dept_id: { type: 'integer', nullable: true },
+    manager_id: { type: 'integer', nullable: true },
+    title: { type: 'string', maxLength: 100 },
+    employee_code: { type: 'string', maxLength: 40 },
+  },
+} as const;
 
 export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: WorkRouteOptions) {
   const { db, hub } = ctx;
@@ -171,16 +196,11 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
     return rows.map((r) => orgFor(r, { role: r.m_role, status: r.m_status, title: r.m_title } as MemberRow));
   });
 
-  app.post<{ Body: NewOrg }>(
+  app.post<{ Body: FromSchema<typeof newOrgBody> }>(
     '/orgs',
     {
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['name'],
-          properties: { name: nameSchema, tz: settingsSchema.properties.tz },
-        },
+        body: newOrgBody,
       },
     },
     async (request) => {
@@ -265,16 +285,12 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
     return {};
   });
 
-  app.patch<{ Params: IdParams; Body: OrgPatch }>(
+  app.patch<{ Params: IdParams; Body: FromSchema<typeof orgPatchBody> }>(
     '/orgs/:id',
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { name: nameSchema, settings: settingsSchema },
-        },
+        body: orgPatchBody,
       },
     },
     async (request) => {
@@ -316,22 +332,12 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
     },
   );
 
-  app.post<{ Params: IdParams; Body: Invitee }>(
+  app.post<{ Params: IdParams; Body: FromSchema<typeof inviteeBody> }>(
     '/orgs/:id/members',
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          minProperties: 1,
-          maxProperties: 1,
-          properties: {
-            username: { type: 'string', minLength: 1, maxLength: 64 },
-            identifier: { type: 'string', minLength: 1, maxLength: 254 },
-            user_id: { type: 'integer', minimum: 1 },
-          },
-        },
+        body: inviteeBody,
       },
     },
     async (request) => {
@@ -353,16 +359,12 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
     },
   );
 
-  app.post<{ Params: IdParams; Body: { expires_in?: number } | undefined }>(
+  app.post<{ Params: IdParams; Body: FromSchema<typeof codeBody> | undefined }>(
     '/orgs/:id/invites',
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { expires_in: { type: 'integer', minimum: 60, maximum: MAX_CODE_LIFE_S } },
-        },
+        body: codeBody,
       },
     },
     async (request) => {
@@ -378,22 +380,12 @@ export default async function orgRoutes(app: FastifyInstance, { ctx, clock }: Wo
     },
   );
 
-  app.patch<{ Params: { id: string; user: string }; Body: MemberPatch }>(
+  app.patch<{ Params: { id: string; user: string }; Body: FromSchema<typeof memberPatchBody> }>(
     '/orgs/:id/members/:user',
     {
       schema: {
         params: memberParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            role: { type: 'string', enum: ORG_ROLES },
-            dept_id: { type: 'integer', nullable: true },
-            manager_id: { type: 'integer', nullable: true },
-            title: { type: 'string', maxLength: 100 },
-            employee_code: { type: 'string', maxLength: 40 },
-          },
-        },
+        body: memberPatchBody,
       },
     },
     async (request) => {

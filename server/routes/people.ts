@@ -4,16 +4,19 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { block, circleOf, directChatOf } from '../contacts.ts';
 import { personFor } from '../privacy.ts';
+import { closed, type FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { NO_SUCH_USER, userById, type UserRow } from '../users.ts';
 import { idParams, type IdParams } from './params.ts';
 
-interface AddContact {
-  user_id?: number;
-  username?: string;
-  alias?: string;
-}
+type AddContact = FromSchema<typeof addContact>;
+
+const addContact = closed({
+  user_id: { type: 'integer', minimum: 1 },
+  username: { type: 'string', minLength: 1, maxLength: 64 },
+  alias: { type: 'string', maxLength: 64 },
+});
 
 function personById(db: Db, id: number, ownerId: number): UserRow {
   const row = userById(db, id);
@@ -46,17 +49,7 @@ export default async function peopleRoutes(app: FastifyInstance, { ctx }: RouteO
   app.post<{ Body: AddContact }>(
     '/contacts',
     {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            user_id: { type: 'integer', minimum: 1 },
-            username: { type: 'string', minLength: 1, maxLength: 64 },
-            alias: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
+      schema: { body: addContact },
     },
     async (request) => {
       const { userId } = authOf(request);

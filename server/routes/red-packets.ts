@@ -7,7 +7,7 @@ import { messageFor, messageRowById } from '../messages.ts';
 import { packetByMessage } from '../packet-state.ts';
 import { checkClaimer, claimShare, MAX_SHARES, storePacket } from '../packets.ts';
 import { checkSender } from '../send-rules.ts';
-import { replies } from '../schema.ts';
+import { replies, type FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { fingerprint, moveKey, moveOnce, payer, storeMoneyMessage, tellBalances } from '../wallet.ts';
 import { idParams, type IdParams } from './params.ts';
@@ -26,13 +26,7 @@ const packetSchema = {
   },
 } as const;
 
-interface PacketBody {
-  total: number;
-  count: number;
-  memo?: string;
-  pin: string;
-  cid: string;
-}
+type PacketBody = FromSchema<typeof packetSchema>;
 
 /** The shares a packet may have in this kind of chat, refused in words. */
 function checkShares(kind: string, total: number, count: number): void {

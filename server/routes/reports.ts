@@ -5,21 +5,16 @@ import { readableChat, readableMessage } from '../chat-access.ts';
 import { block } from '../contacts.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import type { FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { NO_SUCH_USER, userById } from '../users.ts';
 
 export const REPORT_REASONS = ['spam', 'scam', 'impersonation', 'harassment', 'adult', 'violence', 'other'];
 
-interface ReportBody {
-  user_id?: number;
-  chat_id?: number;
-  message_id?: number;
-  reason: string;
-  block?: boolean;
-}
+type ReportBody = FromSchema<typeof reportSchema.body>;
 
-const id = { type: 'integer', minimum: 1 };
+const id = { type: 'integer', minimum: 1 } as const;
 
 const reportSchema = {
   body: {
@@ -34,7 +29,7 @@ const reportSchema = {
       block: { type: 'boolean' },
     },
   },
-};
+} as const;
 
 /** The reason's key: the text before the first ": ", or the whole text. */
 export const reasonKey = (reason: string) => reason.split(':', 1)[0].trim();

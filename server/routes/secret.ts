@@ -7,7 +7,7 @@ import { chatFor } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
-import { replies } from '../schema.ts';
+import { replies, type FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { NO_SUCH_USER, userById } from '../users.ts';
@@ -54,22 +54,24 @@ function newSecretChatId(db: Db, starter: number, peer: number, pubkey: string):
   })();
 }
 
+const secretBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['user_id', 'pubkey'],
+  properties: {
+    user_id: { type: 'integer', minimum: 1 },
+    pubkey: { type: 'string', minLength: 1, maxLength: MAX_KEY_TEXT },
+  },
+} as const;
+
 export default async function secretRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, hub } = ctx;
 
-  app.post<{ Body: { user_id: number; pubkey: string } }>(
+  app.post<{ Body: FromSchema<typeof secretBody> }>(
     '/chats/secret',
     {
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['user_id', 'pubkey'],
-          properties: {
-            user_id: { type: 'integer', minimum: 1 },
-            pubkey: { type: 'string', minLength: 1, maxLength: MAX_KEY_TEXT },
-          },
-        },
+        body: secretBody,
         response: replies.chat,
       },
     },

@@ -5,6 +5,7 @@ import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { AttemptLimiter } from '../rate-limit.ts';
 import { authOf, endOtherSessions, endSession, SIGN_IN_AGAIN } from '../sessions.ts';
+import type { FromSchema } from '../schema.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 import { idParams, type IdParams } from './params.ts';
@@ -22,7 +23,7 @@ const passwordSchema = {
       logout_others: { type: 'boolean' },
     },
   },
-};
+} as const;
 
 interface SessionRow {
   id: number;
@@ -80,7 +81,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: Route
     return {};
   });
 
-  app.post<{ Body: { old: string; new: string; logout_others?: boolean } }>(
+  app.post<{ Body: FromSchema<typeof passwordSchema.body> }>(
     '/me/password',
     { schema: passwordSchema },
     async (request) => {

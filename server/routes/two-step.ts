@@ -7,6 +7,7 @@ import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
 import { enableTwoStep, isTwoStepOn, removeTwoStep, startSetup, takeCode } from '../two-step.ts';
 import { userById } from '../users.ts';
 import { WRONG_PASSWORD } from './sessions.ts';
+import type { FromSchema } from '../schema.ts';
 import { sql } from '../sql.ts';
 
 export const ALREADY_ON = 'Two-step verification is already on.';
@@ -14,10 +15,10 @@ export const NOT_SET_UP = 'Set up two-step verification first.';
 export const NOT_ON = 'Two-step verification is not on.';
 export const WRONG_CODE = 'That code is wrong or was already used. Type the newest code from the app.';
 
-const code = { type: 'string', minLength: 1, maxLength: 20 };
+const code = { type: 'string', minLength: 1, maxLength: 20 } as const;
 const enableSchema = {
   body: { type: 'object', additionalProperties: false, required: ['code'], properties: { code } },
-};
+} as const;
 const disableSchema = {
   body: {
     type: 'object',
@@ -25,7 +26,7 @@ const disableSchema = {
     required: ['password', 'code'],
     properties: { password: { type: 'string', minLength: 1, maxLength: 1000 }, code },
   },
-};
+} as const;
 
 export default async function twoStepRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, secrets, hasher, now } = ctx;
@@ -48,18 +49,22 @@ export default async function twoStepRoutes(app: FastifyInstance, { ctx }: Route
     return startSetup(db, secrets, userId, user.username, now());
   });
 
-  app.post<{ Body: { code: string } }>('/me/2fa/enable', { schema: enableSchema }, async (request) => {
-    const { userId } = authOf(request);
-    if (isTwoStepOn(db, userId)) throw new HttpError(409, ALREADY_ON);
-    const pending = sql(db, 'SELECT 1 FROM two_step WHERE user_id = ?').get(userId);
-    if (!pending) throw new HttpError(409, NOT_SET_UP);
-    checkCode(userId, request.body.code);
-    enableTwoStep(db, userId);
-    return {};
-  });
+  app.post<{ Body: FromSchema<typeof enableSchema.body> }>(
+    '/me/2fa/enable',
+    { schema: enableSchema },
+    async (request) => {
+      const { userId } = authOf(request);
+      if (isTwoStepOn(db, userId)) throw new HttpError(409, ALREADY_ON);
+      const pending = sql(db, 'SELECT 1 FROM two_step WHERE user_id = ?').get(userId);
+      if (!pending) throw new HttpError(409, NOT_SET_UP);
+      checkCode(userId, request.body.code);
+      enableTwoStep(db, userId);
+      return {};
+    },
+  );
 
   // Both the password and a current code: neither a stolen token nor a lost phone alone turns it off.
-  app.post<{ Body: { password: string; code: string } }>(
+  app.post<{ Body: FromSchema<typeof disableSchema.body> }>(
     '/me/2fa/disable',
     { schema: disableSchema },
     async (request) => {

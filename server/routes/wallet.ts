@@ -17,6 +17,7 @@ import { messageFor, messageRowById } from '../messages.ts';
 import { AttemptLimiter } from '../rate-limit.ts';
 import type { Clock } from '../scheduler.ts';
 import { checkSender } from '../send-rules.ts';
+import type { FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { WRONG_PASSWORD } from './sessions.ts';
@@ -44,7 +45,7 @@ const pinSchema = {
       password: { type: 'string', minLength: 1, maxLength: 1024 },
     },
   },
-};
+} as const;
 
 const transferSchema = {
   body: {
@@ -53,7 +54,7 @@ const transferSchema = {
     additionalProperties: false,
     properties: { to: { type: 'integer', minimum: 1 }, amount, memo, pin, cid: key },
   },
-};
+} as const;
 
 const tipSchema = {
   body: {
@@ -68,7 +69,7 @@ const tipSchema = {
       key,
     },
   },
-};
+} as const;
 
 const refParams = {
   type: 'object',
@@ -77,21 +78,9 @@ const refParams = {
   properties: { ref: { type: 'string', minLength: 1, maxLength: 64 } },
 };
 
-interface TransferBody {
-  to: number;
-  amount: number;
-  memo?: string;
-  pin: string;
-  cid: string;
-}
+type TransferBody = FromSchema<typeof transferSchema.body>;
 
-interface TipBody {
-  to: number;
-  amount: number;
-  post_id: number;
-  pin: string | null;
-  key: string;
-}
+type TipBody = FromSchema<typeof tipSchema.body>;
 
 interface TxRow {
   reference: string;
@@ -191,7 +180,7 @@ export default async function walletRoutes(app: FastifyInstance, { ctx, clock, p
     },
   );
 
-  app.post<{ Body: { pin: string; password: string } }>(
+  app.post<{ Body: FromSchema<typeof pinSchema.body> }>(
     '/wallet/pin',
     { schema: pinSchema },
     async (request) => {
