@@ -49,6 +49,10 @@ test('the chat list comes back from the device after a reload without network', 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Mivor' })).toBeVisible();
   await expect(rows.first()).toHaveAttribute('aria-setsize', '301');
-  expect(withoutSender(await shown())).toEqual(online);
+  // The offline note above the list takes room, so a row or two fewer may be in the page: the rows shown
+  // are the same chats, in the same order, with the same times and previews.
+  const offline = withoutSender(await shown());
+  expect(offline.length).toBeGreaterThanOrEqual(30);
+  expect(offline).toEqual(online.slice(0, offline.length));
   await expect(page.getByRole('status', { name: 'Connection' })).not.toHaveText('online');
 });
