@@ -14,7 +14,7 @@ function Row({ session, onEnd }: { session: Session; onEnd: () => void }) {
     <li class="miv-card-row">
       <span class="miv-card-grow">
         <strong>{session.device || 'Unknown device'}</strong>
-        {session.current && <span class="miv-tag">this device</span>}
+        {session.current && <span class="miv-state-tag">this device</span>}
         <br />
         <span class="miv-card-hint">
           {session.ip} · active {dateTime(session.last_seen)} · since {date(session.created_at)}
