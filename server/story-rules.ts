@@ -1,19 +1,11 @@
 // Who sees a story and for how long, as plain rules over what the routes look up.
+import { AUDIENCE_VALUES, BACKGROUNDS, type Audience } from '../src/store/story-values.ts';
+
+export { BACKGROUNDS, type Audience };
+export const AUDIENCES = AUDIENCE_VALUES;
 
 /** A story lives this long after it is posted. */
 export const STORY_LIFE_MS = 24 * 3600 * 1000;
-
-/** The backgrounds a text story may have; the first is the default. */
-export const BACKGROUNDS = [
-  'linear-gradient(135deg,#7c5cff,#e35d6a)',
-  'linear-gradient(135deg,#00b4db,#0083b0)',
-  'linear-gradient(135deg,#f7971e,#ffd200)',
-  'linear-gradient(135deg,#11998e,#38ef7d)',
-  'linear-gradient(135deg,#232526,#414345)',
-] as const;
-
-export const AUDIENCES = ['contacts', 'close', 'everyone'] as const;
-export type Audience = (typeof AUDIENCES)[number];
 
 export const STORY_KINDS = ['text', 'image', 'video'] as const;
 

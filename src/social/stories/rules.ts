@@ -1,17 +1,9 @@
 // The rules of stories as plain functions: backgrounds, audiences, what a post is, and how the viewer
 // steps through the groups.
+import { BACKGROUNDS, type Audience, type Background } from '../../store/story-values.ts';
 import type { StoryGroup, StoryItem, StoryKind } from '../../store/types.ts';
 
-/** The five backgrounds of text stories, exactly as they are stored; the first is the default. */
-export const BACKGROUNDS = [
-  'linear-gradient(135deg,#7c5cff,#e35d6a)',
-  'linear-gradient(135deg,#00b4db,#0083b0)',
-  'linear-gradient(135deg,#f7971e,#ffd200)',
-  'linear-gradient(135deg,#11998e,#38ef7d)',
-  'linear-gradient(135deg,#232526,#414345)',
-] as const;
-
-export type Background = (typeof BACKGROUNDS)[number];
+export { BACKGROUNDS, type Audience, type Background };
 
 /**
  * The background drawn for a story. `bg` comes from another person's device: only one of the known
@@ -21,8 +13,6 @@ export type Background = (typeof BACKGROUNDS)[number];
 export function backgroundOf(bg: unknown): Background {
   return BACKGROUNDS.find((known) => known === bg) ?? BACKGROUNDS[0];
 }
-
-export type Audience = 'contacts' | 'close' | 'everyone';
 
 export const AUDIENCES: readonly { value: Audience; label: string }[] = [
   { value: 'contacts', label: 'My contacts' },
