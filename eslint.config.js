@@ -75,6 +75,21 @@ export default tseslint.config(
   },
   ...layers,
   {
+    // Views read cells and call operations; a request belongs in the store or the feature's ops module.
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value=/core\\/api(\\.ts)?$/] ImportSpecifier[imported.name='api']",
+          message: 'Views never call api(): put the request in a store or feature operation and call that.',
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
