@@ -11,12 +11,12 @@ import {
   type CodePurpose,
 } from '../codes.ts';
 import type { RouteOptions } from '../context.ts';
-import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { sourceOf, type AttemptLimiter, type SourceLimiter } from '../rate-limit.ts';
-import { createSession, endOtherSessions } from '../sessions.ts';
+import { endOtherSessions } from '../sessions.ts';
+import { signedIn, signInReply, WRONG_CODE } from '../sign-in.ts';
 import { isTwoStepOn, removeTwoStep, requireSecondStep } from '../two-step.ts';
-import { summaryFor, type UserRow } from '../users.ts';
+import type { UserRow } from '../users.ts';
 import type { FromSchema } from '../schema.ts';
 import { sql } from '../sql.ts';
 
@@ -26,19 +26,9 @@ export interface CodeRouteOptions extends RouteOptions {
   sources: SourceLimiter;
 }
 
-/** The reply of every successful sign-in: a new device session and the account's summary. */
-export function signedIn(db: Db, user: UserRow, device: string | undefined, ip = '') {
-  const { token, sessionId } = createSession(db, user.id, (device ?? '').trim(), ip);
-  return { token, user: summaryFor(user), sessionId };
-}
-
-/** The reply body of a sign-in (the session id stays on the server). */
-export const signInReply = ({ token, user }: ReturnType<typeof signedIn>) => ({ token, user });
-
 export const NO_PROVIDER =
   'This server cannot send codes by email or SMS. Sign in with your password, or reset it with a recovery code.';
 export const CODE_READY = 'If that account exists, its code is ready. It works once, for 10 minutes.';
-export const WRONG_CODE = 'Wrong or expired code.';
 export const WRONG_RECOVERY_CODE = 'That recovery code is wrong or was already used.';
 
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;

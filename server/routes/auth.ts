@@ -9,7 +9,8 @@ import { AttemptLimiter, SourceLimiter, sourceOf } from '../rate-limit.ts';
 import { createSession } from '../sessions.ts';
 import { requireSecondStep } from '../two-step.ts';
 import { summaryFor, userById } from '../users.ts';
-import codeRoutes, { signedIn, signInReply } from './auth-codes.ts';
+import codeRoutes from './auth-codes.ts';
+import { signedIn, signInReply } from '../sign-in.ts';
 import type { FromSchema } from '../schema.ts';
 import { sql } from '../sql.ts';
 

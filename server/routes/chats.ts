@@ -11,6 +11,7 @@ import {
 import { chatFor, chatsFor, membersOf } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import { checkPublicKey } from '../public-keys.ts';
 import { messagesFor, VISIBLE, type MessageRow } from '../messages.ts';
 import { sharesReadReceipts } from '../privacy.ts';
 import { authOf } from '../sessions.ts';
@@ -18,7 +19,6 @@ import { closed, replies, type FromSchema } from '../schema.ts';
 import { sql } from '../sql.ts';
 import { NO_SUCH_USER, userById } from '../users.ts';
 import { idParams, type IdParams } from './params.ts';
-import { checkPublicKey } from './secret.ts';
 
 const MAX_TIME = 8.64e15; // the last representable date, in ms
 

@@ -11,7 +11,7 @@ import type { FromSchema } from '../schema.ts';
 import { sql } from '../sql.ts';
 import { userById, type UserRow } from '../users.ts';
 import type { AuthRouteOptions } from './auth.ts';
-import { WRONG_CODE } from './auth-codes.ts';
+import { WRONG_CODE } from '../sign-in.ts';
 
 /** The channel as requests name it, and the address kind it stands for. */
 const KIND_OF = { email: 'email', sms: 'phone' } as const satisfies Record<string, ContactChannel>;

@@ -1,43 +1,16 @@
 // Secret chats: a chat of two devices whose messages the server keeps only as ciphertext. Each side hands
 // in the public key its device made; the other side's key comes back as `peer_pubkey` on its Chat record.
-import { createPublicKey } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { addMember } from '../chat-access.ts';
 import { chatFor } from '../chats.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
+import { checkPublicKey, MAX_KEY_TEXT } from '../public-keys.ts';
 import { replies, type FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
 import { NO_SUCH_USER, userById } from '../users.ts';
-
-/** The JSON text of a public EC P-256 JWK is a few hundred characters. */
-const MAX_KEY_TEXT = 4000;
-
-/**
- * Refuses anything but the JSON text of a public P-256 JWK whose point lies on the curve. A key that
- * carries its private part is refused outright, so a faulty client cannot hand the server its secret.
- */
-export function checkPublicKey(text: string): void {
-  let jwk: unknown;
-  try {
-    jwk = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'pubkey must be the JSON text of a public key.');
-  }
-  const key = jwk as Record<string, unknown> | null;
-  if (typeof key !== 'object' || key === null || Array.isArray(key))
-    throw new HttpError(400, 'pubkey must be the JSON text of a public key.');
-  if ('d' in key) throw new HttpError(400, 'pubkey must not contain the private key.');
-  if (key.kty !== 'EC' || key.crv !== 'P-256' || typeof key.x !== 'string' || typeof key.y !== 'string')
-    throw new HttpError(400, 'pubkey must be an elliptic-curve key on P-256.');
-  try {
-    createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: key.x, y: key.y }, format: 'jwk' });
-  } catch {
-    throw new HttpError(400, 'pubkey is not a valid P-256 key.');
-  }
-}
 
 /** A new secret chat: the starter is a member with their key, the other person is invited. */
 function newSecretChatId(db: Db, starter: number, peer: number, pubkey: string): number {

@@ -6,11 +6,10 @@ import { HttpError } from '../errors.ts';
 import { AttemptLimiter } from '../rate-limit.ts';
 import { authOf, endOtherSessions, endSession, SIGN_IN_AGAIN } from '../sessions.ts';
 import type { FromSchema } from '../schema.ts';
+import { WRONG_PASSWORD } from '../sign-in.ts';
 import { sql } from '../sql.ts';
 import { userById } from '../users.ts';
 import { idParams, type IdParams } from './params.ts';
-
-export const WRONG_PASSWORD = 'Wrong password.';
 
 const passwordSchema = {
   body: {

@@ -6,7 +6,7 @@ import { AttemptLimiter } from '../rate-limit.ts';
 import { authOf, SIGN_IN_AGAIN } from '../sessions.ts';
 import { enableTwoStep, isTwoStepOn, removeTwoStep, startSetup, takeCode } from '../two-step.ts';
 import { userById } from '../users.ts';
-import { WRONG_PASSWORD } from './sessions.ts';
+import { WRONG_PASSWORD } from '../sign-in.ts';
 import type { FromSchema } from '../schema.ts';
 import { sql } from '../sql.ts';
 

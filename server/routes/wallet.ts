@@ -20,7 +20,7 @@ import { checkSender } from '../send-rules.ts';
 import type { FromSchema } from '../schema.ts';
 import { authOf } from '../sessions.ts';
 import { sql } from '../sql.ts';
-import { WRONG_PASSWORD } from './sessions.ts';
+import { WRONG_PASSWORD } from '../sign-in.ts';
 import { fingerprint, moveKey, moveOnce, payee, payer, storeMoneyMessage, tellBalances } from '../wallet.ts';
 import type { WalletPins } from '../wallet-pin.ts';
 
