@@ -1,7 +1,7 @@
 // What the wallet asks of the server. Every call that moves money out carries the wallet PIN and a
 // client key, so a request sent again after a lost reply is applied once.
 import { api } from '../core/api.ts';
-import { reloadMe } from '../store/me.ts';
+import { reloadMe } from '../store/users.ts';
 import type { ChatId, MessageId, UserId } from '../store/types.ts';
 import type { LedgerEntry, PacketState, WalletTx } from './rules.ts';
 
@@ -18,6 +18,10 @@ export interface TxReply {
   demo: boolean;
 }
 
+// The movement is done once the server answered; a failed reload of the balance only leaves the old one
+// shown until the next reload or live update, and must not make the movement look failed.
+const refreshBalance = () => reloadMe().catch(() => undefined);
+
 export const loadWallet = (signal?: AbortSignal) => api<WalletReply>('/wallet', { signal });
 export const loadTx = (signal?: AbortSignal) => api<TxReply>('/wallet/tx', { signal });
 
@@ -27,7 +31,7 @@ export async function cancelTx(reference: string): Promise<void> {
 
 export async function setWalletPin(pin: string, password: string): Promise<void> {
   await api('/wallet/pin', { method: 'POST', body: { pin, password } });
-  await reloadMe();
+  await refreshBalance();
 }
 
 export async function sendTransfer(body: {
@@ -38,7 +42,7 @@ export async function sendTransfer(body: {
   cid: string;
 }): Promise<void> {
   await api('/wallet/transfer', { method: 'POST', body });
-  await reloadMe();
+  await refreshBalance();
 }
 
 export async function sendRedPacket(
@@ -47,12 +51,12 @@ export async function sendRedPacket(
 ): Promise<void> {
   // The packet comes into the chat as a message through the live events.
   await api(`/chats/${chat}/redpacket`, { method: 'POST', body });
-  await reloadMe();
+  await refreshBalance();
 }
 
 export async function claimPacket(message: MessageId): Promise<PacketState> {
   const state = await api<PacketState>(`/redpackets/${message}/claim`, { method: 'POST' });
-  await reloadMe();
+  await refreshBalance();
   return state;
 }
 
@@ -64,7 +68,7 @@ export async function sendTip(body: {
   key: string;
 }): Promise<void> {
   await api('/tips', { method: 'POST', body });
-  await reloadMe();
+  await refreshBalance();
 }
 
 /** Whether the server's gateway is a simulation (its credits are demo credits); unknown reads as not. */
