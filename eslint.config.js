@@ -10,11 +10,14 @@ const PLATFORM = '(bridges|platform|notify|tones)\\.tsx?$';
 const folders = (names) => `(^|/)(${names.join('|')})/`;
 const shellAbove = `(^|/)shell/(?!ui/|${PLATFORM})`;
 
+// Test files stand outside the floors: they may set up any layer, with the helpers in test/kit.
+const noTestKit = { regex: '(^|/)test/kit/', message: 'The test helpers are for tests only.' };
+
 function floor(files, patterns) {
   return {
     files,
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test-kit.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, noTestKit] }] },
   };
 }
 const rule = (regex, message) => ({ regex, message });

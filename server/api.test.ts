@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_AGAIN } from './sessions.ts';
-import { call, register, startTestServer, type TestServer } from './testing.ts';
+import { call, register, startTestServer, type TestServer } from '../test/kit/test-server.ts';
 
 // Everything a person may call before signing in; every other /api route needs a live session.
 const PUBLIC = [

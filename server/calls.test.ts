@@ -3,9 +3,16 @@ import type { ClientFrame, Unchecked } from '../src/store/frames.ts';
 import { CANNOT_CALL, CONTACTS_ONLY, UNBLOCK_TO_CALL } from './call-rules.ts';
 import { NO_CALLS_HERE } from './calls.ts';
 import { NO_SUCH_CHAT, NOT_A_MEMBER, savedChatId } from './chat-access.ts';
-import { useChatServer } from './routes/chat-testing.ts';
+import { useChatServer } from '../test/kit/chat-server.ts';
 import { createDirectChat, createGroup } from './seed.ts';
-import { call, openSocket, register, startTestServer, type SignedIn, type TestSocket } from './testing.ts';
+import {
+  call,
+  openSocket,
+  register,
+  startTestServer,
+  type SignedIn,
+  type TestSocket,
+} from '../test/kit/test-server.ts';
 
 const kit = useChatServer();
 const { person, socketOf, framesUntilProbe } = kit;

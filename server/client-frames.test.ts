@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TYPING_AFTER_MESSAGE_MS } from './client-frames.ts';
-import { useChatServer } from './routes/chat-testing.ts';
+import { useChatServer } from '../test/kit/chat-server.ts';
 import { addMessage, createDirectChat, createGroup } from './seed.ts';
-import { call, type SignedIn, type TestSocket } from './testing.ts';
+import { call, type SignedIn, type TestSocket } from '../test/kit/test-server.ts';
 
 const kit = useChatServer();
 const { person, socketOf, framesUntilProbe } = kit;

@@ -3,7 +3,7 @@ import { existsSync, statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, register, startTestServer, type TestServer } from './testing.ts';
+import { call, register, startTestServer, type TestServer } from '../test/kit/test-server.ts';
 
 const MiB = 1024 * 1024;
 let server: TestServer;

@@ -4,7 +4,14 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_DEPTH, TOO_DEEP } from './json-limits.ts';
 import { addMessage, createDirectChat } from './seed.ts';
-import { call, openSocket, register, startTestServer, type SignedIn, type TestServer } from './testing.ts';
+import {
+  call,
+  openSocket,
+  register,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from '../test/kit/test-server.ts';
 
 let server: TestServer;
 let ann: SignedIn; // the attacker, a signed-in user like any other

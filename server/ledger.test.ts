@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { migrate } from './db.ts';
 import { balanceOf, grantCredits, post, systemAccount, userAccount } from './ledger.ts';
 import { createGroup, createPeer } from './seed.ts';
-import { PIN, useWalletServer, type Person } from './routes/wallet-testing.ts';
+import { PIN, useWalletServer, type Person } from '../test/kit/wallet-server.ts';
 
 const kit = useWalletServer({ walletDailyLimit: 1_000_000, tipFeeBps: 700 });
 const DAY = 24 * 3600 * 1000;

@@ -12,7 +12,7 @@ import {
   type SignedIn,
   type TestServer,
   type TestSocket,
-} from './testing.ts';
+} from '../test/kit/test-server.ts';
 
 // The server's clock stands still unless a test moves it, so nothing here waits for real time.
 let now = Date.now();

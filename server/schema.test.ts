@@ -9,10 +9,10 @@ import { chatFor, chatsFor, membersOf, type ChatRecord } from './chats.ts';
 import { grantCredits } from './ledger.ts';
 import { messagesFor, type MessageRecord, type MessageRow } from './messages.ts';
 import type { Person } from './privacy.ts';
-import { useChatServer } from './routes/chat-testing.ts';
+import { useChatServer } from '../test/kit/chat-server.ts';
 import { chatReply, messageReply, personReply, replies, type FromSchema } from './schema.ts';
 import { createDirectChat, setProfile } from './seed.ts';
-import { call, type SignedIn } from './testing.ts';
+import { call, type SignedIn } from '../test/kit/test-server.ts';
 
 // Every field a record builder makes is listed in its reply schema, or it would never reach a client
 // (held by the type check).

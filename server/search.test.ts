@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { addMessage, createDirectChat, createGroup, createPeer } from './seed.ts';
-import { call, type SignedIn } from './testing.ts';
+import { call, type SignedIn } from '../test/kit/test-server.ts';
 import { matchQuery, searchMessages } from './search.ts';
-import { useChatServer } from './routes/chat-testing.ts';
+import { useChatServer } from '../test/kit/chat-server.ts';
 import { sql } from './sql.ts';
 
 const kit = useChatServer();

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatsFor } from './chats.ts';
 import { openDb } from './db.ts';
 import { createPeer, seedChats } from './seed.ts';
-import { call, register, startTestServer, type TestServer } from './testing.ts';
+import { call, register, startTestServer, type TestServer } from '../test/kit/test-server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configScript, inlineConfig } from './static.ts';
-import { call, register, startTestServer, type TestServer } from './testing.ts';
+import { call, register, startTestServer, type TestServer } from '../test/kit/test-server.ts';
 
 let server: TestServer;
 let baseDir: string;

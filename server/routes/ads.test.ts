@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertAd } from '../ads.ts';
-import { call, register, startTestServer, type SignedIn, type TestServer } from '../testing.ts';
+import {
+  call,
+  register,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from '../../test/kit/test-server.ts';
 
 interface Item {
   id: number;

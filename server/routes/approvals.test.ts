@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openSocket, type SignedIn } from '../testing.ts';
-import { useWorkServer } from './work-testing.ts';
+import { openSocket, type SignedIn } from '../../test/kit/test-server.ts';
+import { useWorkServer } from '../../test/kit/work-server.ts';
 
 const kit = useWorkServer();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { at, useWorkServer } from './work-testing.ts';
+import { at, useWorkServer } from '../../test/kit/work-server.ts';
 
 const kit = useWorkServer();
 

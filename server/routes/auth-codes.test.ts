@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, register, startTestServer, type TestServer } from '../testing.ts';
+import { call, register, startTestServer, type TestServer } from '../../test/kit/test-server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

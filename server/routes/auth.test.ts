@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, register, startTestServer, type TestServer } from '../testing.ts';
+import { call, register, startTestServer, type TestServer } from '../../test/kit/test-server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createDirectChat, createGroup } from '../seed.ts';
-import { call, type SignedIn } from '../testing.ts';
+import { call, type SignedIn } from '../../test/kit/test-server.ts';
 import { HANDLE_SHAPE, HANDLE_TAKEN } from '../chat-rules.ts';
 import { NO_SUCH_USER } from '../users.ts';
-import { useChatServer, type Chat } from './chat-testing.ts';
+import { useChatServer, type Chat } from '../../test/kit/chat-server.ts';
 
 const kit = useChatServer();
 const { person, chatOf, socketOf, framesUntilProbe } = kit;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addMessage, createDirectChat, createGroup, hideMessage } from '../seed.ts';
-import { call, type SignedIn } from '../testing.ts';
-import { useChatServer, type Message } from './chat-testing.ts';
+import { call, type SignedIn } from '../../test/kit/test-server.ts';
+import { useChatServer, type Message } from '../../test/kit/chat-server.ts';
 
 const kit = useChatServer();
 const { person } = kit;

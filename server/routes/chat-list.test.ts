@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { addMessage, createDirectChat, createGroup } from '../seed.ts';
 import { sql } from '../sql.ts';
-import { call, type SignedIn } from '../testing.ts';
-import { useChatServer, type Chat, type Message } from './chat-testing.ts';
+import { call, type SignedIn } from '../../test/kit/test-server.ts';
+import { useChatServer, type Chat, type Message } from '../../test/kit/chat-server.ts';
 
 const kit = useChatServer();
 const { person, socketOf, framesUntilProbe } = kit;

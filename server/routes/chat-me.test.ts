@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addMessage, createDirectChat, createGroup } from '../seed.ts';
-import { call } from '../testing.ts';
-import { useChatServer, type Chat } from './chat-testing.ts';
+import { call } from '../../test/kit/test-server.ts';
+import { useChatServer, type Chat } from '../../test/kit/chat-server.ts';
 
 const kit = useChatServer();
 const { person, chatOf, read, secondDevice, socketOf, framesUntilProbe } = kit;

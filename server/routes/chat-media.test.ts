@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { addMessage, createDirectChat } from '../seed.ts';
-import { call } from '../testing.ts';
+import { call } from '../../test/kit/test-server.ts';
 import { sql } from '../sql.ts';
-import { useChatServer } from './chat-testing.ts';
+import { useChatServer } from '../../test/kit/chat-server.ts';
 
 const kit = useChatServer();
 

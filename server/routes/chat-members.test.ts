@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addMessage, createDirectChat, createGroup } from '../seed.ts';
-import { call, type SignedIn } from '../testing.ts';
+import { call, type SignedIn } from '../../test/kit/test-server.ts';
 import {
   ADMINS_MANAGE,
   APPROVED_LINE,
@@ -11,7 +11,7 @@ import {
   REMOVED_LINE,
   TRANSFER_FIRST,
 } from './chat-members.ts';
-import { useChatServer } from './chat-testing.ts';
+import { useChatServer } from '../../test/kit/chat-server.ts';
 
 const kit = useChatServer();
 const { person, chatOf, socketOf, framesUntilProbe } = kit;

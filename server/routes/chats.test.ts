@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mentions } from '../chats.ts';
 import { addMessage, createDirectChat, createGroup, deleteMessage, hideMessage } from '../seed.ts';
-import { call } from '../testing.ts';
-import { useChatServer, type Chat } from './chat-testing.ts';
+import { call } from '../../test/kit/test-server.ts';
+import { useChatServer, type Chat } from '../../test/kit/chat-server.ts';
 
 const kit = useChatServer();
 const { person, chatOf, read, socketOf, framesUntilProbe } = kit;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressHash, matchPhone } from '../contact-match.ts';
-import { call, register, startTestServer, type TestServer } from '../testing.ts';
+import { call, register, startTestServer, type TestServer } from '../../test/kit/test-server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addMessage, createDirectChat, createGroup } from '../seed.ts';
-import { call, type SignedIn } from '../testing.ts';
-import { useChatServer, type Chat } from './chat-testing.ts';
+import { call, type SignedIn } from '../../test/kit/test-server.ts';
+import { useChatServer, type Chat } from '../../test/kit/chat-server.ts';
 import { ADMINS_ONLY, INVITE_NOT_FOUND } from './invites.ts';
 
 const kit = useChatServer();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggedPath } from '../request-log.ts';
-import { call, register, startTestServer, type TestServer } from '../testing.ts';
+import { call, register, startTestServer, type TestServer } from '../../test/kit/test-server.ts';
 import { LINK_LIFETIME, WRONG_LINK_CODE } from './link.ts';
 
 let clock = Date.UTC(2030, 0, 1);

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { storeMessage } from '../messages.ts';
 import { addMessage, createDirectChat, createGroup, deleteMessage, hideMessage } from '../seed.ts';
-import { call, type SignedIn } from '../testing.ts';
-import { useChatServer, type Message } from './chat-testing.ts';
+import { call, type SignedIn } from '../../test/kit/test-server.ts';
+import { useChatServer, type Message } from '../../test/kit/chat-server.ts';
 
 const kit = useChatServer();
 const { person, page } = kit;

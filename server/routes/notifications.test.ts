@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notify, type NewNotification } from '../notifications.ts';
-import { call, openSocket, register, startTestServer, type SignedIn, type TestServer } from '../testing.ts';
+import {
+  call,
+  openSocket,
+  register,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from '../../test/kit/test-server.ts';
 
 interface Item {
   id: number;

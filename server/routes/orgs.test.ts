@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { SignedIn } from '../testing.ts';
+import type { SignedIn } from '../../test/kit/test-server.ts';
 import { JOIN_CODE_ALPHABET, JOIN_CODE_NOT_FOUND } from './orgs.ts';
-import { useWorkServer } from './work-testing.ts';
+import { useWorkServer } from '../../test/kit/work-server.ts';
 
 const kit = useWorkServer();
 

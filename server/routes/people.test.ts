@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDirectChat } from '../seed.ts';
-import { call } from '../testing.ts';
-import { useChatServer } from './chat-testing.ts';
+import { call } from '../../test/kit/test-server.ts';
+import { useChatServer } from '../../test/kit/chat-server.ts';
 
 const kit = useChatServer();
 const { person, chatOf, socketOf, framesUntilProbe } = kit;

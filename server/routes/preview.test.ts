@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, register, startTestServer, type SignedIn, type TestServer } from '../testing.ts';
+import {
+  call,
+  register,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from '../../test/kit/test-server.ts';
 
 // The server's own client page stands in for a page on the web: it is served on loopback.
 const PAGE = '/api/version';

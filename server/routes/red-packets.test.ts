@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { splitShares } from '../packets.ts';
 import { createDirectChat, createGroup } from '../seed.ts';
-import { openSocket, type SignedIn } from '../testing.ts';
-import { PIN, useWalletServer, type Person } from './wallet-testing.ts';
+import { openSocket, type SignedIn } from '../../test/kit/test-server.ts';
+import { PIN, useWalletServer, type Person } from '../../test/kit/wallet-server.ts';
 
 const kit = useWalletServer({ walletDailyLimit: 100_000 });
 const DAY = 24 * 3600 * 1000;

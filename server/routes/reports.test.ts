@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addMessage, createDirectChat } from '../seed.ts';
-import { call, type SignedIn } from '../testing.ts';
-import { useChatServer } from './chat-testing.ts';
+import { call, type SignedIn } from '../../test/kit/test-server.ts';
+import { useChatServer } from '../../test/kit/chat-server.ts';
 
 const kit = useChatServer();
 const { person } = kit;

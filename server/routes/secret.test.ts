@@ -10,8 +10,8 @@ import { describe, expect, it } from 'vitest';
 import { deriveChatKey, makeKeyPair } from '../../src/crypto/derive.ts';
 import { openEnvelope, sealPayload } from '../../src/crypto/envelope.ts';
 import type { PrivateJwk, PublicJwk } from '../../src/crypto/codec.ts';
-import { call, type SignedIn } from '../testing.ts';
-import { useChatServer, type Chat, type Message } from './chat-testing.ts';
+import { call, type SignedIn } from '../../test/kit/test-server.ts';
+import { useChatServer, type Chat, type Message } from '../../test/kit/chat-server.ts';
 
 const kit = useChatServer();
 const { person } = kit;

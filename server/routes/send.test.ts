@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { addMember } from '../chat-access.ts';
 import { addMessage, createDirectChat, createGroup } from '../seed.ts';
-import { call, register, startTestServer, type SignedIn } from '../testing.ts';
-import { useChatServer } from './chat-testing.ts';
+import { call, register, startTestServer, type SignedIn } from '../../test/kit/test-server.ts';
+import { useChatServer } from '../../test/kit/chat-server.ts';
 
 const kit = useChatServer();
 const { person, socketOf, framesUntilProbe } = kit;

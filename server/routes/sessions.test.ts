@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Hasher } from '../auth.ts';
 import { sha256Hex } from '../auth.ts';
-import { call, register, startTestServer, TEST_PASSWORD_COST, type TestServer } from '../testing.ts';
+import {
+  call,
+  register,
+  startTestServer,
+  TEST_PASSWORD_COST,
+  type TestServer,
+} from '../../test/kit/test-server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

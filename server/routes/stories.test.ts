@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, openSocket, register, startTestServer, type SignedIn, type TestServer } from '../testing.ts';
+import {
+  call,
+  openSocket,
+  register,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from '../../test/kit/test-server.ts';
 
 const HOUR = 3600 * 1000;
 let now = Date.UTC(2030, 0, 1);

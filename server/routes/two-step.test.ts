@@ -1,7 +1,7 @@
 import { TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSignInCode } from '../codes.ts';
-import { call, register, startTestServer, type TestServer } from '../testing.ts';
+import { call, register, startTestServer, type TestServer } from '../../test/kit/test-server.ts';
 import { CODE_NEEDED, WRONG_TWO_STEP_CODE } from '../two-step.ts';
 
 // The server's clock stands still unless a test moves it, so the codes below are those of known steps.

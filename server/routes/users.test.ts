@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGroup, setProfile } from '../seed.ts';
-import { call, openSocket, register, startTestServer, type SignedIn, type TestServer } from '../testing.ts';
+import {
+  call,
+  openSocket,
+  register,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from '../../test/kit/test-server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

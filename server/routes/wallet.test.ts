@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { grantCredits } from '../ledger.ts';
-import { openSocket } from '../testing.ts';
-import { PIN, useWalletServer } from './wallet-testing.ts';
+import { openSocket } from '../../test/kit/test-server.ts';
+import { PIN, useWalletServer } from '../../test/kit/wallet-server.ts';
 
 const kit = useWalletServer({ walletDailyLimit: 1_000, tipFeeBps: 250 });
 

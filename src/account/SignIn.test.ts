@@ -7,7 +7,7 @@ import { setFileSaver } from '../core/save.ts';
 import { LS } from '../core/storage.ts';
 import { ModalHost } from '../shell/ui/ModalHost.tsx';
 import { closeModal } from '../shell/ui/dialogs.ts';
-import { button, click, mount, type Mounted } from '../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../test/kit/dom.ts';
 import { openRecoveryCodes, RecoveryCodesCard } from './RecoveryCodes.tsx';
 import { SignIn } from './SignIn.tsx';
 import { VerifyCard } from './VerifyCard.tsx';

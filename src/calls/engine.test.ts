@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../store/cells.ts';
 import { callChat } from '../store/calls.ts';
 import type { CallFrame, ClientFrame, FrameOf } from '../store/frames.ts';
-import { freshStore, ME } from '../store/test-kit.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { ME } from '../../test/kit/records.ts';
 import {
   acceptCall,
   endCallLocally,
@@ -20,11 +21,11 @@ import {
   FakePeer,
   fakeMedia,
   fakePlatform,
-  fakeSocket,
   FakeTrack,
-  settle,
   type FakeMedia,
-} from './test-kit.ts';
+} from '../../test/kit/call-platform.ts';
+import { fakeSocket } from '../../test/kit/fake-socket.ts';
+import { settlePromiseChains } from '../../test/kit/waiting.ts';
 
 vi.mock('../shell/tones.ts', () => ({ startRing: vi.fn(), stopRing: vi.fn() }));
 const tones = await import('../shell/tones.ts');
@@ -38,7 +39,7 @@ const frames = <T extends ClientFrame['t']>(t: T) =>
 const toastText = () => ui.toast.value?.text;
 const frame = async (f: CallFrame) => {
   await handleCallFrame(f);
-  await settle();
+  await settlePromiseChains();
 };
 const peerOf = (n = 0) => FakePeer.all[n];
 
@@ -228,7 +229,7 @@ describe('offers, answers and glare', () => {
     await frame({ t: 'rtc', chat: CHAT, from: 9, data: { sdp: { type: 'answer', sdp: 'a' } } });
     const pc = peerOf();
     pc.reach('failed');
-    await settle();
+    await settlePromiseChains();
     expect(pc.log.slice(-3)).toEqual(['restartIce', 'createOffer iceRestart', 'setLocal offer']);
     expect(frames('rtc').at(-1)).toMatchObject({
       to: 9,
@@ -319,7 +320,7 @@ describe('camera', () => {
   it('adds a camera to an audio call and renegotiates with every peer', async () => {
     await inCall(false, [9]);
     await toggleCamera();
-    await settle();
+    await settlePromiseChains();
     expect(peerOf().log.filter((l) => l === 'addTrack video' || l === 'createOffer')).toEqual([
       'createOffer',
       'addTrack video',
@@ -374,7 +375,7 @@ describe('screen sharing', () => {
   it('puts the screen on the video sender without renegotiating', async () => {
     await inCall(true, [9]);
     await toggleScreenShare();
-    await settle();
+    await settlePromiseChains();
     const pc = peerOf();
     expect(pc.log.filter((l) => l === 'createOffer')).toHaveLength(1);
     expect(pc.getSenders().find((s) => s.track?.kind === 'video')?.track?.label).toBe('screen');
@@ -384,7 +385,7 @@ describe('screen sharing', () => {
   it('adds a sender to a connection without video, and takes it back when the screen stops', async () => {
     await inCall(false, [9]);
     await toggleScreenShare();
-    await settle();
+    await settlePromiseChains();
     const pc = peerOf();
     expect(pc.log.filter((l) => ['addTrack video', 'createOffer'].includes(l))).toEqual([
       'createOffer',
@@ -393,7 +394,7 @@ describe('screen sharing', () => {
     ]);
     const screen = call.value!.screenStream!.getVideoTracks()[0] as unknown as FakeTrack;
     screen.end(); // stopped from the browser's own controls
-    await settle();
+    await settlePromiseChains();
     expect(pc.log.filter((l) => ['removeTrack video', 'createOffer'].includes(l)).slice(-2)).toEqual([
       'removeTrack video',
       'createOffer',

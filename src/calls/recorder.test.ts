@@ -3,12 +3,14 @@ import { setFileSaver } from '../core/save.ts';
 import { ui } from '../store/cells.ts';
 import type { ClientFrame } from '../store/frames.ts';
 import { setConnection } from '../store/realtime.ts';
-import { freshStore } from '../store/test-kit.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import { endCallLocally, startCall } from './engine.ts';
 import { setCallPlatform } from './media.ts';
 import { gridOf, NOT_CONNECTED, pickType, placeTile, recordingName, toggleRecording } from './recorder.ts';
 import { call, mergePeer } from './state.ts';
-import { fakePlatform, fakeSocket, FakeStream, FakeTrack, settle } from './test-kit.ts';
+import { fakePlatform, FakeStream, FakeTrack } from '../../test/kit/call-platform.ts';
+import { fakeSocket } from '../../test/kit/fake-socket.ts';
+import { settlePromiseChains } from '../../test/kit/waiting.ts';
 
 vi.mock('../shell/tones.ts', () => ({ startRing: vi.fn(), stopRing: vi.fn() }));
 
@@ -129,7 +131,7 @@ describe('recording an audio call', () => {
     expect(mixed).toContain(late);
 
     endCallLocally();
-    await settle();
+    await settlePromiseChains();
     expect(saved).toEqual([
       {
         name: expect.stringMatching(/^mivor-call-\d{4}-\d\d-\d\dT\d{4}\.webm$/),

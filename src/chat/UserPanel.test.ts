@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
-import { button, click, mount, type Mounted } from '../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../test/kit/dom.ts';
 import { active, me, stories, ui, users } from '../store/cells.ts';
 import { registerDialog } from '../store/dialogs.ts';
-import {
-  fail,
-  fakeServer,
-  freshStore,
-  ME,
-  settle,
-  type Answer,
-  type SentRequest,
-} from '../store/test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { ME } from '../../test/kit/records.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 import type { User } from '../store/types.ts';
 import { UserPanel } from './UserPanel.tsx';
 
@@ -41,7 +36,7 @@ afterEach(() => {
 
 async function show(id: number): Promise<HTMLElement> {
   host = mount(h(UserPanel, { id }));
-  await act(settle);
+  await act(settleEventLoop);
   return host.root;
 }
 
@@ -84,7 +79,7 @@ describe('the profile panel', () => {
     ui.panel.value = { type: 'user', id: 9 };
     const root = await show(9);
     click(button(root, 'Message'));
-    await act(settle);
+    await act(settleEventLoop);
     expect([ui.panel.value, active.value]).toEqual([undefined, 31]);
   });
 
@@ -103,7 +98,7 @@ describe('the profile panel', () => {
     answer = () => ({ id: 12, username: 'morph', display_name: 'Morpheus' });
     act(() => render(h(UserPanel, { id: 12 }), root));
     expect(root.querySelector('.miv-spinner')).not.toBeNull();
-    await act(settle);
+    await act(settleEventLoop);
     expect([heading(root), root.querySelector('h3')?.textContent]).toEqual(['Profile', 'Morpheus']);
   });
 });
@@ -155,14 +150,14 @@ describe('the profile’s actions', () => {
     expect(answerConfirm(false)).toBe(
       "Block Trinity? They won't be able to message, call or add you, and won't see your last seen, photo or stories.",
     );
-    await act(settle);
+    await act(settleEventLoop);
     expect(changes()).toEqual([]);
     click(button(root, 'Block'));
     answerConfirm(true);
-    await act(settle);
+    await act(settleEventLoop);
     expect([changes(), ui.toast.value?.text]).toEqual([['POST /blocks/9'], 'Blocked']);
     click(button(root, 'Unblock'));
-    await act(settle);
+    await act(settleEventLoop);
     expect([changes(), ui.toast.value?.text, ui.modal.value]).toEqual([
       ['POST /blocks/9', 'DELETE /blocks/9'],
       'Unblocked',
@@ -176,7 +171,7 @@ describe('the profile’s actions', () => {
     const root = await show(9);
     click(button(root, 'Block'));
     answerConfirm(true);
-    await act(settle);
+    await act(settleEventLoop);
     expect([ui.toast.value?.text, button(root, 'Block').textContent]).toEqual([
       'Could not block right now.',
       'Block',
@@ -191,7 +186,7 @@ describe('the profile’s actions', () => {
     const root = await show(9);
     const loads = sent.length;
     click(button(root, name));
-    await act(settle);
+    await act(settleEventLoop);
     expect(changes()).toEqual(requests);
     expect(sent.slice(loads).filter((r) => r.path === '/users/9')).toHaveLength(1);
   });
@@ -208,7 +203,7 @@ describe('the profile’s actions', () => {
     };
     expect([request.type, request.options.value]).toEqual(['prompt', 'Trin']);
     act(() => request.answer(''));
-    await act(settle);
+    await act(settleEventLoop);
     expect(sent.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([{ user_id: 9, alias: '' }]);
   });
 
@@ -225,10 +220,10 @@ describe('the profile’s actions', () => {
       return input;
     };
     toggle();
-    await act(settle);
+    await act(settleEventLoop);
     const input = root.querySelector<HTMLInputElement>(`input[role="switch"]:checked`);
     expect(input?.id).toBe(toggle().id);
-    await act(settle);
+    await act(settleEventLoop);
     expect(root.querySelector('input[role="switch"]:checked')).toBeNull();
     expect(sent.filter((r) => r.path === '/me').map((r) => r.body)).toEqual([
       { settings: { [key]: [9] } },
@@ -240,7 +235,7 @@ describe('the profile’s actions', () => {
     answer = (req) => (req.path === '/me' ? me.value : trin);
     const root = await show(9);
     click(button(root, 'Mute their stories'));
-    await act(settle);
+    await act(settleEventLoop);
     expect(ui.toast.value?.text).toBe('Stories muted');
     expect(button(root, 'Unmute their stories')).toBeTruthy();
   });
@@ -256,7 +251,7 @@ describe('the profile’s picture', () => {
     stories.value = [{ user: { id: 9 }, items: [{ id: 1, kind: 'text', created_at: 1 }], unseen: true }];
     const root = await show(9);
     click(button(root, 'Stories of Trinity'));
-    await act(settle);
+    await act(settleEventLoop);
     expect(ui.modal.value).toEqual({ type: 'story', userId: 9 });
   });
 });

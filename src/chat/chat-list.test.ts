@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { chats, me, ui } from '../store/cells.ts';
-import { freshStore } from '../store/test-kit.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import type { Chat } from '../store/types.ts';
 import { shownTab, sponsoredRow, tabChats } from './chat-list.ts';
 

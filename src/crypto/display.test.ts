@@ -2,7 +2,7 @@ import { effect } from '@preact/signals';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { me } from '../store/cells.ts';
 import { putChat } from '../store/chats.ts';
-import { freshStore } from '../store/test-kit.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import type { Chat, Message } from '../store/types.ts';
 import { rememberUsers } from '../store/users.ts';
 import { keyChangeNotice, secretChatState, secretDisplay, type SecretDisplay } from './display.ts';
@@ -18,7 +18,7 @@ import {
   resetCrypto,
   SECRET,
   secretChatHere,
-} from './test-kit.ts';
+} from '../../test/kit/secret-chat.ts';
 
 beforeEach(() => {
   freshStore();

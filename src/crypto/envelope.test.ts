@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshStore } from '../store/test-kit.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import { decryptCached } from './decrypt.ts';
 import { encryptMessage } from './secret.ts';
 import {
@@ -13,7 +13,7 @@ import {
   resetCrypto,
   SECRET,
   secretChatHere,
-} from './test-kit.ts';
+} from '../../test/kit/secret-chat.ts';
 import type { PrivateJwk } from './codec.ts';
 
 beforeEach(() => {

@@ -7,7 +7,8 @@ import { onEdit } from '../store/live-messages.ts';
 import { mergeMsgs } from '../store/merge.ts';
 import { resetOutbox } from '../store/outbox.ts';
 import { send } from '../store/send.ts';
-import { fail, freshStore, type SentRequest } from '../store/test-kit.ts';
+import { fail, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import type { Chat, Message } from '../store/types.ts';
 import { privateJwk, publicJwk } from './codec.ts';
 import { decryptCached } from './decrypt.ts';
@@ -24,7 +25,7 @@ import {
   resetCrypto,
   SECRET,
   secretChatHere,
-} from './test-kit.ts';
+} from '../../test/kit/secret-chat.ts';
 
 interface Sent extends SentRequest {
   bytes?: Blob;

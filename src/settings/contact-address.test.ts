@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { me, ui } from '../store/cells.ts';
-import { fakeServer, freshStore, ME } from '../store/test-kit.ts';
+import { fakeServer } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { ME } from '../../test/kit/records.ts';
 import { addressOf, answerNotes, codeComplete, createContactAddress } from './contact-address.ts';
 
 /** Answers the dialog that is open once it is of `type`. */

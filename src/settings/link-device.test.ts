@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../store/cells.ts';
-import { fail, fakeServer, freshStore, settle } from '../store/test-kit.ts';
+import { fail, fakeServer } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 import { createLinkDevice } from './link-device.ts';
 
 const LONG = '0123456789abcdef0123456789abcdef';
@@ -53,7 +55,7 @@ describe('approving a new device', () => {
     const model = createLinkDevice();
     model.setScanning(true);
     await model.scanned(text);
-    await settle();
+    await settleEventLoop();
     expect(model.state.value.scanning).toBe(false);
     expect(sent.map((r) => r.path)).toEqual(paths);
   });

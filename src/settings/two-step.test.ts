@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../store/cells.ts';
-import { fail, fakeServer, freshStore } from '../store/test-kit.ts';
+import { fail, fakeServer } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import { createTwoStep, keyGroups, sixDigits } from './two-step.ts';
 
 /** Answers the dialog that is open once it is of `type`. */

@@ -4,7 +4,7 @@ import { act } from 'preact/test-utils';
 import { passcodeHash, setLocal } from '../store/settings.ts';
 import { locked } from './app-lock.ts';
 import { LockScreen } from './LockScreen.tsx';
-import { button, mount, type Mounted } from './ui/testing.ts';
+import { button, mount, type Mounted } from '../../test/kit/dom.ts';
 
 let screen: Mounted;
 const field = () => screen.root.querySelector<HTMLInputElement>('input')!;

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { active, chats, conn, me, mode, notifs, orgs, activeOrg, ui } from '../store/cells.ts';
-import { freshStore, ME } from '../store/test-kit.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { ME } from '../../test/kit/records.ts';
 import type { Chat } from '../store/types.ts';
 import { narrow } from './ui/width.ts';
 import type { MenuEntry } from './ui/menu.ts';
 import { Rail } from './Rail.tsx';
-import { click, mount, type Mounted } from './ui/testing.ts';
+import { click, mount, type Mounted } from '../../test/kit/dom.ts';
 
 let rail: Mounted;
 const entryNames = () =>

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { active, chats, ui, users } from '../store/cells.ts';
 import { putChat } from '../store/chats.ts';
-import { fail, fakeServer, freshStore, settle, type Answer, type SentRequest } from '../store/test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 import type { Chat, User } from '../store/types.ts';
 import { removeActiveAccount } from '../core/accounts.ts';
 import { handleRoute, setCallStarter } from './deep-links.ts';
@@ -26,7 +28,7 @@ afterEach(() => {
 async function resolve(address: string): Promise<void> {
   history.replaceState(null, '', address);
   await handleRoute();
-  await settle();
+  await settleEventLoop();
 }
 
 const searches = () => sent.filter((r) => r.path.startsWith('/users/search')).map((r) => r.path);

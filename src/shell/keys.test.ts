@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEARCH_BOX_ID } from '../chat/chat-list.ts';
 import type { DialogRequest } from '../store/dialogs.ts';
 import { active, chats, mode, msgs, ui } from '../store/cells.ts';
-import { fakeServer, freshStore, settle } from '../store/test-kit.ts';
+import { fakeServer } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 import type { Chat } from '../store/types.ts';
 import { backStep, escapeStep, installKeys, neighbourChat, type ShellState, type Step } from './keys.ts';
 
@@ -169,23 +171,23 @@ describe('the keyboard handler', () => {
 
   it('Alt+Down and Alt+Up walk the list as shown, newest first', async () => {
     press('ArrowDown', { altKey: true });
-    await settle();
+    await settleEventLoop();
     expect(active.value).toBe(2);
     press('ArrowDown', { altKey: true });
-    await settle();
+    await settleEventLoop();
     expect(active.value).toBe(1);
     press('ArrowDown', { altKey: true });
-    await settle();
+    await settleEventLoop();
     expect(active.value).toBe(1);
     press('ArrowUp', { altKey: true });
-    await settle();
+    await settleEventLoop();
     expect(active.value).toBe(2);
   });
 
   it('Alt+Down follows the search filter', async () => {
     ui.search.value = 'old';
     press('ArrowDown', { altKey: true });
-    await settle();
+    await settleEventLoop();
     expect(active.value).toBe(1);
   });
 });

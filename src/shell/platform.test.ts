@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { contexts, FakeAudioContext, resetFakeAudio } from './audio-fake.ts';
+import { contexts, FakeAudioContext, resetFakeAudio } from '../../test/kit/fake-audio.ts';
 import type { DesktopShell, MivAndroidBridge, MivPluginHost } from './bridges.ts';
 
 type Platform = typeof import('./platform.ts');

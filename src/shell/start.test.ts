@@ -22,7 +22,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('the start of the shell', () => {
   it('boots once, and releases what the account started when it signs out', async () => {
-    const { freshStore } = await import('../store/test-kit.ts');
+    const { freshStore } = await import('../../test/kit/store.ts');
     freshStore();
     const { startShell } = await import('./start.ts');
     const { setRestartHandler } = await import('../core/restart.ts');

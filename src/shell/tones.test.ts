@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { contexts, FakeAudioContext, resetFakeAudio, type FakeOscillator } from './audio-fake.ts';
+import {
+  contexts,
+  FakeAudioContext,
+  resetFakeAudio,
+  type FakeOscillator,
+} from '../../test/kit/fake-audio.ts';
 
 type Tones = typeof import('./tones.ts');
 let tones: Tones;

@@ -1,16 +1,11 @@
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, mount, type Mounted } from '../shell/ui/testing.ts';
+import { click, mount, type Mounted } from '../../test/kit/dom.ts';
 import { me, ui } from '../store/cells.ts';
-import {
-  fail,
-  fakeServer,
-  freshStore,
-  ME,
-  settle,
-  type Answer,
-  type SentRequest,
-} from '../store/test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { ME } from '../../test/kit/records.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 import { setPostTipper } from '../store/tips.ts';
 import { PostCard, UNAVAILABLE } from './PostCard.tsx';
 import type { Post } from './types.ts';
@@ -78,7 +73,7 @@ describe('a post card', () => {
     answer = () => ({ liked: true, likes: 3 });
     show(post());
     click(button('Like'));
-    await settle();
+    await settleEventLoop();
     expect([button('Like')!.getAttribute('aria-pressed'), button('Like')!.textContent]).toEqual([
       'true',
       '3',
@@ -93,7 +88,7 @@ describe('a post card', () => {
     const changed = vi.fn();
     show(post(), changed);
     click(button(title));
-    await settle();
+    await settleEventLoop();
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([request]);
     expect(ui.toast.value?.text).toBe('Not now');
     expect([

@@ -1,8 +1,10 @@
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, mount, type Mounted } from '../shell/ui/testing.ts';
+import { click, mount, type Mounted } from '../../test/kit/dom.ts';
 import { ui } from '../store/cells.ts';
-import { fail, fakeServer, freshStore, settle, type Answer, type SentRequest } from '../store/test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 import { PostDialog, ProfileDialog } from './dialogs.tsx';
 import type { Post } from './types.ts';
 
@@ -41,7 +43,7 @@ describe('the post dialog', () => {
   ])('%s', async (_, parent, cards) => {
     answer = (req) => (req.path.startsWith('/feed') ? [post(3)] : post(2, { parent, can_reply: true }));
     shown = mount(h(PostDialog, { id: 2 }));
-    await settle();
+    await settleEventLoop();
     expect(sent.map((r) => r.path)).toEqual(['/posts/2', '/feed?tab=replies%3A2']);
     expect(texts()).toEqual(cards);
     expect(shown.root.querySelector('h3')?.textContent).toBe('1 reply');
@@ -50,7 +52,7 @@ describe('the post dialog', () => {
   it('says when the author limited replies, and shows no reply composer', async () => {
     answer = (req) => (req.path.startsWith('/feed') ? fail(500) : post(2, { can_reply: false }));
     shown = mount(h(PostDialog, { id: 2 }));
-    await settle();
+    await settleEventLoop();
     expect(shown.root.textContent).toContain('The author limited who can reply.');
     expect(shown.root.querySelector('form')).toBeNull();
     expect(shown.root.querySelector('h3')?.textContent).toBe('0 replies');
@@ -60,7 +62,7 @@ describe('the post dialog', () => {
     ui.modal.value = { type: 'post', id: 2 };
     answer = (req) => (req.path.startsWith('/feed') ? [] : fail(404, 'No such post'));
     shown = mount(h(PostDialog, { id: 2 }));
-    await settle();
+    await settleEventLoop();
     expect([ui.toast.value?.text, ui.modal.value]).toEqual(['No such post', undefined]);
   });
 });
@@ -79,11 +81,11 @@ describe('the profile dialog', () => {
     answer = (req) =>
       req.path.startsWith('/profile') ? profile : req.path.startsWith('/follow') ? { following: true } : [];
     shown = mount(h(ProfileDialog, { id: ann.id }));
-    await settle();
+    await settleEventLoop();
     expect(shown.root.textContent).toContain('@ann · follows you');
     const follow = Array.from(shown.root.querySelectorAll('button')).find((b) => b.textContent === 'Follow')!;
     click(follow);
-    await settle();
+    await settleEventLoop();
     expect(shown.root.textContent).toContain('5 followers');
     expect(Array.from(shown.root.querySelectorAll('button')).some((b) => b.textContent === 'Following')).toBe(
       true,
@@ -93,7 +95,7 @@ describe('the profile dialog', () => {
         (b) => b.textContent === 'Posts & replies',
       ),
     );
-    await settle();
+    await settleEventLoop();
     expect(sent.map((r) => `${r.method} ${r.path}`)).toContain('GET /feed?tab=user%3A1&replies=1');
   });
 
@@ -101,9 +103,9 @@ describe('the profile dialog', () => {
     answer = (req) =>
       req.path.startsWith('/profile') ? profile : req.path.startsWith('/follow') ? fail(403, 'No') : [];
     shown = mount(h(ProfileDialog, { id: ann.id }));
-    await settle();
+    await settleEventLoop();
     click(Array.from(shown.root.querySelectorAll('button')).find((b) => b.textContent === 'Follow'));
-    await settle();
+    await settleEventLoop();
     expect([ui.toast.value?.text, shown.root.textContent?.includes('4 followers')]).toEqual(['No', true]);
   });
 });

@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../store/cells.ts';
 import { registerPhotoPreparer } from '../store/photos.ts';
-import {
-  fail,
-  fakeClock,
-  fakeServer,
-  freshStore,
-  settle,
-  type Answer,
-  type SentRequest,
-} from '../store/test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { fakeClock, settleEventLoop } from '../../test/kit/waiting.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import { createComposer, createPostList, createSearch, SEARCH_DEBOUNCE_MS } from './models.ts';
 
 let sent: SentRequest[];
@@ -42,9 +36,9 @@ describe('the search box', () => {
     expect(sent.map((r) => r.path)).toEqual(['/explore?q=ab']);
     vi.advanceTimersByTime(1);
     later.abc({ people: [{ id: 3, username: 'abc' }] });
-    await settle();
+    await settleEventLoop();
     later.ab({ people: [{ id: 2, username: 'ab' }] });
-    await settle();
+    await settleEventLoop();
     expect(search.results.value?.people.map((p) => p.username)).toEqual(['abc']);
     search.dispose();
   });
@@ -58,7 +52,7 @@ describe('the search box', () => {
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
     search.type('   ');
     late({ posts: [{ id: 1 }] });
-    await settle();
+    await settleEventLoop();
     expect(search.results.value).toBeUndefined();
     search.dispose();
   });
@@ -69,11 +63,11 @@ describe('the search box', () => {
     const search = createSearch();
     search.type('ok');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    await settle();
+    await settleEventLoop();
     answer = () => fail(500);
     search.type('ok2');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    await settle();
+    await settleEventLoop();
     expect(search.results.value?.topics).toEqual([{ tag: 'ok', posts: 1 }]);
     search.dispose();
   });
@@ -107,7 +101,7 @@ describe('a list of posts', () => {
     waiting[1](posts(5, 1));
     waiting[0](posts(9, 3));
     await shown;
-    await settle();
+    await settleEventLoop();
     expect(list.posts.value.map((p) => p.id)).toEqual([5]);
   });
 
@@ -128,7 +122,12 @@ describe('the composer', () => {
   });
 
   it('uploads each photo in turn, then posts with their entries and the choices', async () => {
-    registerPhotoPreparer(async () => async (file) => ({ blob: file, w: 40, h: 30, thumb: 'data:image/jpeg;base64,AA' }));
+    registerPhotoPreparer(async () => async (file) => ({
+      blob: file,
+      w: 40,
+      h: 30,
+      thumb: 'data:image/jpeg;base64,AA',
+    }));
     let file = 0;
     answer = (req) =>
       req.path === '/files'

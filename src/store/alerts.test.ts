@@ -13,9 +13,10 @@ import { active, me, popup, ui } from './cells.ts';
 import { isLockedNow } from './chat-lock.ts';
 import { putChat } from './chats.ts';
 import { handleFrame } from './live.ts';
-import { group, leaveLiveWorld, liveWorld, msg, PEER, type LiveWorld } from './live-kit.ts';
+import { group, leaveLiveWorld, liveWorld, msg, PEER, type LiveWorld } from '../../test/kit/live-world.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
-import { fakeClock, ME, settle } from './test-kit.ts';
+import { fakeClock, settleEventLoop } from '../../test/kit/waiting.ts';
+import { ME } from '../../test/kit/records.ts';
 import type { Chat, Message } from './types.ts';
 
 vi.mock('./outbox.ts', () => ({ flush: vi.fn(async () => undefined), restoreOutbox: vi.fn() }));
@@ -254,7 +255,7 @@ describe('alerts of live messages', () => {
     ui.view.value = 'settings';
     vi.mocked(notify).mock.calls[0][3]!();
     expect([active.value, ui.view.value]).toEqual([1, 'chats']);
-    await settle();
+    await settleEventLoop();
   });
 
   it('pop up in front, and the card opens the chat', () => {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnState, Received } from '../core/socket.ts';
+import { fail, fakeServer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { ME } from '../../test/kit/records.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 
 // Boot runs once per start of the client, so every test starts the modules afresh.
 const mocks = vi.hoisted(() => ({
@@ -29,14 +32,14 @@ vi.mock('../core/session.ts', async (original) => {
   return { ...session, logoutLocal: mocks.logoutLocal };
 });
 
-type Kit = typeof import('./test-kit.ts');
+type Kit = typeof import('../../test/kit/store.ts');
 type Cells = typeof import('./cells.ts');
 type Boot = typeof import('./boot.ts');
 
 let kit: Kit;
 let cells: Cells;
 let bootModule: Boot;
-let sent: import('./test-kit.ts').SentRequest[];
+let sent: SentRequest[];
 let replies: Record<string, () => unknown>;
 let onEvent: (frame: Received) => void;
 let onState: (state: ConnState) => void;
@@ -71,16 +74,16 @@ beforeEach(async () => {
   });
   mocks.restoreOutbox.mockImplementation(() => order.push('outbox'));
   mocks.watchNetwork.mockImplementation(() => mocks.stopNetwork);
-  kit = await import('./test-kit.ts');
+  kit = await import('../../test/kit/store.ts');
   cells = await import('./cells.ts');
   bootModule = await import('./boot.ts');
   kit.freshStore();
   replies = {
-    '/me': () => ({ ...kit.ME, display_name: 'Neo Anderson', avatar: 'f1' }),
+    '/me': () => ({ ...ME, display_name: 'Neo Anderson', avatar: 'f1' }),
     '/config': () => ({ ice: [], max_file: 9 }),
     '/chats': () => [SERVER_CHAT],
   };
-  sent = kit.fakeServer((req) => {
+  sent = fakeServer((req) => {
     order.push(`${req.method} ${req.path}`);
     return (replies[req.path] ?? (() => []))();
   });
@@ -93,7 +96,7 @@ afterEach(() => {
 
 async function cacheChats(): Promise<void> {
   const { deviceDb } = await import('../core/storage.ts');
-  await deviceDb.put(`chats.${kit.ME.id}`, new Map([[CACHED.id, CACHED]]));
+  await deviceDb.put(`chats.${ME.id}`, new Map([[CACHED.id, CACHED]]));
 }
 
 async function forgetCachedChats(): Promise<void> {
@@ -107,15 +110,15 @@ describe('boot', () => {
     let answerMe: (value: unknown) => void = () => undefined;
     replies['/me'] = () => new Promise((resolve) => (answerMe = resolve));
     const booting = bootModule.boot();
-    await kit.settle();
+    await settleEventLoop();
     // Waiting for the user: the device's list is already shown, nothing else has started yet.
     expect([...cells.chats.value.keys()]).toEqual([3]);
     expect(order).toEqual(['outbox', 'GET /config', 'GET /me']);
     expect(cells.config.value).toMatchObject({ max_file: 9 });
 
-    answerMe({ ...kit.ME, display_name: 'Neo Anderson', avatar: 'f1' });
+    answerMe({ ...ME, display_name: 'Neo Anderson', avatar: 'f1' });
     await booting;
-    await kit.settle();
+    await settleEventLoop();
     expect(order.slice(3, 7).sort()).toEqual([
       'GET /chats',
       'GET /notifications',
@@ -126,7 +129,7 @@ describe('boot', () => {
     expect(cells.me.value?.display_name).toBe('Neo Anderson');
     const { current } = await import('../core/accounts.ts');
     expect(current()?.user).toEqual({
-      id: kit.ME.id,
+      id: ME.id,
       username: 'neo',
       display_name: 'Neo Anderson',
       avatar: 'f1',
@@ -141,9 +144,9 @@ describe('boot', () => {
     const { deviceDb } = await import('../core/storage.ts');
     const reads = vi.spyOn(deviceDb, 'get');
     bootModule.readCacheEarly();
-    expect(cells.me.value?.id).toBe(kit.ME.id); // the account's user is known before the start
+    expect(cells.me.value?.id).toBe(ME.id); // the account's user is known before the start
     await bootModule.boot();
-    await kit.settle();
+    await settleEventLoop();
     expect([...cells.chats.value.keys()]).toEqual([4]); // the server's list replaced the device's
     expect(reads.mock.calls.filter(([key]) => String(key).startsWith('chats.'))).toHaveLength(1);
   });
@@ -158,13 +161,13 @@ describe('boot', () => {
 
   it('goes on offline with the cached state', async () => {
     await cacheChats();
-    kit.fakeServer(() => {
+    fakeServer(() => {
       throw new TypeError('Failed to fetch');
     });
     await bootModule.boot();
-    await kit.settle();
+    await settleEventLoop();
     expect([...cells.chats.value.keys()]).toEqual([3]);
-    expect(cells.me.value).toMatchObject({ id: kit.ME.id, display_name: 'Neo' });
+    expect(cells.me.value).toMatchObject({ id: ME.id, display_name: 'Neo' });
     expect(mocks.connectSocket).toHaveBeenCalledTimes(1);
     expect(mocks.logoutLocal).not.toHaveBeenCalled();
   });
@@ -190,25 +193,25 @@ describe('boot', () => {
     let ready = false;
     void bootModule.whenChatListReady().then(() => (ready = true));
     void bootModule.boot();
-    await kit.settle();
-    await kit.settle();
+    await settleEventLoop();
+    await settleEventLoop();
     expect(ready).toBe(false);
   });
 
   it('keeps the synced settings on the device and starts from them while the server is away', async () => {
     await bootModule.boot();
-    await kit.settle();
+    await settleEventLoop();
     cells.me.value = { ...cells.me.value!, settings: { chat_pin: 'ab12', theme: 'dark' } };
     const { LS } = await import('../core/storage.ts');
-    expect(LS.get(`miv.settings.${kit.ME.id}`, null)).toEqual({ chat_pin: 'ab12', theme: 'dark' });
+    expect(LS.get(`miv.settings.${ME.id}`, null)).toEqual({ chat_pin: 'ab12', theme: 'dark' });
 
     // The next start, offline: the PIN is known before any reply.
     vi.resetModules();
-    kit = await import('./test-kit.ts');
+    kit = await import('../../test/kit/store.ts');
     cells = await import('./cells.ts');
     bootModule = await import('./boot.ts');
     const { chatPin } = await import('./chat-lock.ts');
-    kit.fakeServer(() => {
+    fakeServer(() => {
       throw new TypeError('Failed to fetch');
     });
     bootModule.readCacheEarly();
@@ -216,9 +219,9 @@ describe('boot', () => {
   });
 
   it('signs the device out at once when the server refuses the user, and goes no further', async () => {
-    replies['/me'] = () => kit.fail(401, 'Not signed in');
+    replies['/me'] = () => fail(401, 'Not signed in');
     await bootModule.boot();
-    await kit.settle();
+    await settleEventLoop();
     expect(mocks.logoutLocal).toHaveBeenCalledTimes(1);
     expect(sent.map((r) => r.path).sort()).toEqual(['/config', '/me']);
     expect(mocks.connectSocket).not.toHaveBeenCalled();
@@ -277,8 +280,8 @@ describe('boot', () => {
     const { emitAppEvent } = await import('../core/events.ts');
     emitAppEvent('miv:unauthorized');
     expect(mocks.logoutLocal).not.toHaveBeenCalled();
-    cells.me.value = { ...kit.ME, settings: { theme: 'dark' } };
-    expect(LS.get(`miv.settings.${kit.ME.id}`, null)).toBeNull();
+    cells.me.value = { ...ME, settings: { theme: 'dark' } };
+    expect(LS.get(`miv.settings.${ME.id}`, null)).toBeNull();
   });
 
   it('reports the connection state, delivers the outbox on every online and hears reconnections after the first', async () => {

@@ -7,7 +7,10 @@ import { chats, me, msgs } from './cells.ts';
 import { putChat } from './chats.ts';
 import { mergeMsgs } from './merge.ts';
 import { cachedMessages } from './messages.ts';
-import { fakeClock, fakeServer, freshStore, message, settle } from './test-kit.ts';
+import { fakeClock, settleEventLoop } from '../../test/kit/waiting.ts';
+import { fakeServer } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { message } from '../../test/kit/records.ts';
 import type { Chat, Message } from './types.ts';
 
 const msg = (id: number, chat = 1): Message => message(id, { chat_id: chat });
@@ -53,7 +56,7 @@ describe('the chat cache', () => {
     vi.advanceTimersByTime(1499);
     expect(put).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    await settle();
+    await settleEventLoop();
     expect(writtenKeys()).toEqual(['chats.5']);
     const cached = await readChatCache();
     expect([...cached!.values()]).toEqual([chat(1, { title: 'Renamed' }), chat(2)]);
@@ -63,7 +66,7 @@ describe('the chat cache', () => {
     me.value = undefined;
     putChat(chat(1));
     vi.advanceTimersByTime(1500);
-    await settle();
+    await settleEventLoop();
     expect(put).not.toHaveBeenCalled();
   });
 
@@ -81,7 +84,7 @@ describe('the message cache', () => {
     const confirmed = Array.from({ length: 80 }, (_, i) => msg(i + 1));
     mergeMsgs(1, [...confirmed, optimistic('p'), optimistic('x', { failed: 'Refused' })]);
     vi.advanceTimersByTime(1500);
-    await settle();
+    await settleEventLoop();
     const stored = await deviceDb.get<Message[]>('msgs.5.1');
     expect(stored?.map((m) => m.id)).toEqual(confirmed.slice(20).map((m) => m.id));
   });
@@ -98,7 +101,7 @@ describe('the message cache', () => {
     expect(writtenKeys()).toEqual(['msgs.5.2']);
     vi.advanceTimersByTime(400);
     expect(writtenKeys()).toEqual(['msgs.5.2', 'msgs.5.1']);
-    await settle();
+    await settleEventLoop();
     expect((await deviceDb.get<Message[]>('msgs.5.1'))?.map((m) => m.id)).toEqual([1, 3]);
   });
 
@@ -126,7 +129,7 @@ describe('leaving the page', () => {
     mergeMsgs(2, [msg(2, 2)]);
     leave();
     stop();
-    await settle();
+    await settleEventLoop();
     expect(writtenKeys().sort()).toEqual(['chats.5', 'msgs.5.1', 'msgs.5.2']);
     vi.advanceTimersByTime(1500);
     expect(put).toHaveBeenCalledTimes(3); // the flushed writes are not made twice

@@ -9,7 +9,8 @@ import {
   setCallStarter,
 } from './calls.ts';
 import type { CallFrame, Unchecked } from './frames.ts';
-import { fail, fakeServer, freshStore } from './test-kit.ts';
+import { fail, fakeServer } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import type { CallInfo, Chat, User } from './types.ts';
 
 const recorded: CallInfo = { participants: [{ user: 1 }], video: false };

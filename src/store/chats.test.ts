@@ -18,7 +18,9 @@ import {
   setSecretKeyMaker,
   updateMe,
 } from './chats.ts';
-import { fail, fakeServer, freshStore, settle, type Answer, type SentRequest } from './test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 import type { Chat } from './types.ts';
 
 const peer = { id: 7, username: 'trin', display_name: 'Trinity' };
@@ -228,7 +230,7 @@ describe('acceptChat', () => {
     setSecretKeyMaker(maker);
     answer = reply;
     await acceptChat(1);
-    await settle();
+    await settleEventLoop();
     expect(chats.value.get(1)?.role).toBe('invited');
     expect(ui.toast.value?.text).toBe(text);
   });

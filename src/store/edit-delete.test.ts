@@ -4,16 +4,10 @@ import { putChat } from './chats.ts';
 import { DELETE_GRACE_MS, deleteMessages, editMessage } from './edit-delete.ts';
 import { mergeMsgs } from './merge.ts';
 import { NO_CRYPTO_TEXT, resetOutbox, setSecretCrypto, type SecretCrypto } from './outbox.ts';
-import {
-  type Answer,
-  fail,
-  fakeClock,
-  fakeServer,
-  freshStore,
-  message,
-  type SentRequest,
-  settle,
-} from './test-kit.ts';
+import { type Answer, fail, fakeServer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { fakeClock, settleEventLoop } from '../../test/kit/waiting.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { message } from '../../test/kit/records.ts';
 import { runToastAction } from './toast.ts';
 import type { Message } from './types.ts';
 
@@ -120,7 +114,7 @@ describe('deleteMessages', () => {
     vi.advanceTimersByTime(DELETE_GRACE_MS - 1);
     expect(sent).toEqual([]);
     vi.advanceTimersByTime(1);
-    await settle();
+    await settleEventLoop();
     expect(requests()).toEqual([
       'DELETE /messages/2?for=all',
       'DELETE /messages/3?for=all',
@@ -134,7 +128,7 @@ describe('deleteMessages', () => {
     vi.advanceTimersByTime(DELETE_GRACE_MS - 100);
     runToastAction();
     vi.advanceTimersByTime(DELETE_GRACE_MS);
-    await settle();
+    await settleEventLoop();
     expect(sent).toEqual([]);
     expect(ids()).toEqual([1, 2, 3, 4]);
   });
@@ -143,10 +137,10 @@ describe('deleteMessages', () => {
     answer = (req) => (req.method === 'GET' ? [msg(1), msg(2), msg(3), msg(4)] : {});
     deleteMessages(1, [2, 3], false);
     vi.advanceTimersByTime(0);
-    await settle();
+    await settleEventLoop();
     expect(requests()).toEqual(['DELETE /messages/2?for=me', 'DELETE /messages/3?for=me']);
     runToastAction();
-    await settle();
+    await settleEventLoop();
     expect(requests().slice(2)).toEqual([
       'POST /messages/2/restore',
       'POST /messages/3/restore',
@@ -159,7 +153,7 @@ describe('deleteMessages', () => {
     answer = () => fail(403, 'Not yours');
     deleteMessages(1, [1], false);
     vi.advanceTimersByTime(0);
-    await settle();
+    await settleEventLoop();
     expect(ui.toast.value?.text).toBe('Not yours');
     expect(ids()).toEqual([2, 3, 4]);
   });

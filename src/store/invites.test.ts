@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from './cells.ts';
 import { loadInvites, revokeInvite } from './invites.ts';
-import { fail, fakeServer, freshStore, type SentRequest } from './test-kit.ts';
+import { fail, fakeServer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
 
 let sent: SentRequest[];
 beforeEach(() => freshStore());

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS } from '../core/storage.ts';
 import { active, activeOrg, mode, notifs, orgs, stories, ui, workTick } from './cells.ts';
 import { loadNotifs, loadOrgs, loadStories, setMode, setOrg } from './lists.ts';
-import { fail, fakeServer, freshStore, type Answer, type SentRequest } from './test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import type { Org } from './types.ts';
 
 const org = (id: number, status: 'active' | 'invited'): Org => ({

@@ -2,10 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { active, msgs, typing, ui } from './cells.ts';
 import { putChat } from './chats.ts';
 import { handleFrame } from './live.ts';
-import { chat, group, leaveLiveWorld, liveWorld, loaded, msg, paths, type LiveWorld } from './live-kit.ts';
+import {
+  chat,
+  group,
+  leaveLiveWorld,
+  liveWorld,
+  loaded,
+  msg,
+  paths,
+  type LiveWorld,
+} from '../../test/kit/live-world.ts';
 import { setOpenListAtEnd, TYPING_MS } from './live-messages.ts';
 import { mergeMsgs } from './merge.ts';
-import { fakeClock, ME, settle } from './test-kit.ts';
+import { fakeClock, settleEventLoop } from '../../test/kit/waiting.ts';
+import { ME } from '../../test/kit/records.ts';
 import type { Chat, Message } from './types.ts';
 
 vi.mock('./outbox.ts', () => ({ flush: vi.fn(async () => undefined), restoreOutbox: vi.fn() }));
@@ -109,7 +119,7 @@ describe('a new message', () => {
 
   it('for a chat not in the store fetches it and does nothing else', async () => {
     handleFrame({ t: 'msg', m: msg(3, { chat_id: 50 }) });
-    await settle();
+    await settleEventLoop();
     expect(paths(w.sent)).toEqual(['GET /chats/50']);
     expect([msgs.value.has(50), w.frames, w.alerted]).toEqual([false, [], []]);
   });

@@ -3,11 +3,21 @@ import { active, chats, me, msgs, users, workTick } from './cells.ts';
 import { putChat } from './chats.ts';
 import type { Received, ServerFrame } from './frames.ts';
 import { handleFrame } from './live.ts';
-import { chat, direct, leaveLiveWorld, liveWorld, loaded, msg, paths, type LiveWorld } from './live-kit.ts';
+import {
+  chat,
+  direct,
+  leaveLiveWorld,
+  liveWorld,
+  loaded,
+  msg,
+  paths,
+  type LiveWorld,
+} from '../../test/kit/live-world.ts';
 import { setAlerter } from './live-messages.ts';
 import { flush } from './outbox.ts';
 import { onCallEvent } from './realtime.ts';
-import { ME, settle } from './test-kit.ts';
+import { ME } from '../../test/kit/records.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 
 const mocks = vi.hoisted(() => ({ logoutLocal: vi.fn(async () => undefined) }));
 vi.mock('./outbox.ts', () => ({ flush: vi.fn(async () => undefined), restoreOutbox: vi.fn() }));
@@ -207,7 +217,7 @@ describe('a frame', () => {
     ['chats_reload reloads the list', { t: 'chats_reload' }, () => null, null, ['GET /chats']],
   ])('%s', async (_, frame, read, expected, requests) => {
     handleFrame(frame);
-    await settle();
+    await settleEventLoop();
     expect(read()).toEqual(expected);
     expect(paths(w.sent)).toEqual(requests);
   });
@@ -232,7 +242,7 @@ describe('a frame', () => {
     const was = before();
     const warn = vi.spyOn(console, 'warn');
     handleFrame(frame);
-    await settle();
+    await settleEventLoop();
     expect(before()).toEqual(was);
     expect(before().chats).toBe(was.chats);
     expect(w.sent).toEqual([]);
@@ -279,7 +289,7 @@ describe('the greeting and call w.frames', () => {
   it('hello reloads the list, catches up the open chat and delivers the outbox', async () => {
     active.value = 1;
     handleFrame({ t: 'hello', calls: [] });
-    await settle();
+    await settleEventLoop();
     expect(paths(w.sent)).toEqual(['GET /chats', 'GET /chats/1/messages?after=10&limit=200']);
     expect(flush).toHaveBeenCalledTimes(1);
   });
@@ -313,7 +323,7 @@ describe('the greeting and call w.frames', () => {
     ];
     const was = chats.value;
     for (const f of signals) handleFrame(f);
-    await settle();
+    await settleEventLoop();
     stop();
     expect(seen).toEqual(signals);
     expect(chats.value).toBe(was);

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from './cells.ts';
 import { addedToast, addMembers, decideJoinRequest, removeMember, setRole } from './members.ts';
-import { fail, fakeServer, freshStore, settle, type Answer, type SentRequest } from './test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 
 let sent: SentRequest[];
 const serve = (answer: Answer) => (sent = fakeServer(answer));
@@ -70,7 +72,7 @@ describe('adding members', () => {
   ])('%s', async (_case, answer, done, text, expected) => {
     serve(answer);
     expect(await addMembers(40, [11, 12])).toBe(done);
-    await settle();
+    await settleEventLoop();
     expect(sent[0].body).toEqual({ user_ids: [11, 12] });
     expect([ui.toast.value?.text, calls()]).toEqual([text, expected]);
   });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { msgs } from './cells.ts';
 import { mergeMessageLists, mergeMsgs, updateMessage } from './merge.ts';
-import { fakeServer, freshStore, type SentRequest } from './test-kit.ts';
+import { fakeServer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import type { Message } from './types.ts';
 
 const CHAT = 1;

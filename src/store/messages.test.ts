@@ -19,16 +19,10 @@ import {
   star,
   vote,
 } from './messages.ts';
-import {
-  type Answer,
-  fail,
-  fakeClock,
-  fakeServer,
-  freshStore,
-  message,
-  type SentRequest,
-  settle,
-} from './test-kit.ts';
+import { type Answer, fail, fakeServer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { fakeClock, settleEventLoop } from '../../test/kit/waiting.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { message } from '../../test/kit/records.ts';
 import type { Message } from './types.ts';
 
 const msg = message;
@@ -368,7 +362,7 @@ describe('pins and scheduled lists', () => {
     expect(filled.get(1)?.map((m) => m.id)).toEqual([3]);
     answer = () => fail(500);
     await load(1);
-    await settle();
+    await settleEventLoop();
     expect(cell.value).toBe(filled);
   });
 });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chats, ui } from './cells.ts';
 import { putChat } from './chats.ts';
 import { setMuted } from './mute.ts';
-import { fail, fakeServer, freshStore, type Answer, type SentRequest } from './test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
 
 let sent: SentRequest[];
 let answer: Answer;

@@ -3,7 +3,9 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import { mode, ui } from './cells.ts';
 import { registerDialog, registerDialogLoader } from './dialogs.ts';
 import { openNotification } from './notifications.ts';
-import { fakeServer, freshStore, settle } from './test-kit.ts';
+import { fakeServer } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 
 vi.mock('./outbox.ts', () => ({ flush: vi.fn(async () => undefined), restoreOutbox: vi.fn() }));
 
@@ -17,7 +19,7 @@ const open = async (link: Record<string, unknown>) => {
   ui.view.value = 'start';
   ui.modal.value = undefined;
   openNotification({ id: 1, kind: 'x', title: 't', body: '', actor: null, link, read: true, created_at: 1 });
-  await settle();
+  await settleEventLoop();
   return [ui.modal.value, ui.view.value];
 };
 

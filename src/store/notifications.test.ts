@@ -7,7 +7,10 @@ import { registerDialog, registerDialogLoader } from './dialogs.ts';
 import { handleFrame } from './live.ts';
 import { notifCategory, NOTIF_LIST_MAX, openNotification, readAllNotifs } from './notifications.ts';
 import { DEFAULT_LOCAL, local } from './settings.ts';
-import { fakeClock, fakeServer, freshStore, ME, settle, type SentRequest } from './test-kit.ts';
+import { fakeClock, settleEventLoop } from '../../test/kit/waiting.ts';
+import { fakeServer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { ME } from '../../test/kit/records.ts';
 import type { NotificationItem } from './types.ts';
 
 // The post dialog's code comes through its loader, as it does in the app.
@@ -165,7 +168,7 @@ describe('a new notification', () => {
     ['social', 'story', 0, []],
   ])('of %s ticks Work %i times', async (_, kind, ticks, requests) => {
     handleFrame({ t: 'notif', n: item(1, { kind }) });
-    await settle();
+    await settleEventLoop();
     expect(workTick.value).toBe(ticks);
     expect(paths().filter((p) => !p.includes('/notifications/read'))).toEqual(requests);
   });
@@ -177,7 +180,7 @@ describe('openNotification', () => {
     const stale = item(1);
     openNotification(stale);
     openNotification(stale); // the same item again, from a copy that still says unread
-    await settle();
+    await settleEventLoop();
     expect(paths()).toEqual(['POST /notifications/read']);
     expect(sent[0].body).toEqual({ ids: [1] });
     expect(notifs.value.unread).toBe(1);
@@ -190,7 +193,7 @@ describe('openNotification', () => {
   ])('%s', async (_, fields, before, after, requests) => {
     notifs.value = { unread: before, items: [] };
     openNotification(item(1, fields));
-    await settle();
+    await settleEventLoop();
     expect(notifs.value.unread).toBe(after);
     expect(paths()).toEqual(requests);
   });
@@ -262,7 +265,7 @@ describe('openNotification', () => {
     ui.modal.value = undefined;
     ui.panel.value = { type: 'notifs' };
     openNotification(item(1, { link, read: true }));
-    await settle();
+    await settleEventLoop();
     expect({
       mode: mode.value,
       view: ui.view.value,

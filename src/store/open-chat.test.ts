@@ -7,16 +7,10 @@ import type { ClientFrame } from './frames.ts';
 import { mergeMsgs } from './merge.ts';
 import { markRead, openChat, saveDraft, sendTyping } from './open-chat.ts';
 import { setConnection } from './realtime.ts';
-import {
-  type Answer,
-  fakeClock,
-  fakeServer,
-  freshStore,
-  ME,
-  message,
-  type SentRequest,
-  settle,
-} from './test-kit.ts';
+import { type Answer, fakeServer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { fakeClock, settleEventLoop } from '../../test/kit/waiting.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { ME, message } from '../../test/kit/records.ts';
 import type { Chat, Message } from './types.ts';
 
 const group = (id: number, extra: Partial<Chat> = {}): Chat => ({
@@ -66,7 +60,7 @@ describe('openChat', () => {
     await openChat(1, { around: 40 });
     expect(ui.modal.value).toMatchObject({ type: 'pin', title: 'Locked chat' });
     (ui.modal.value as DialogRequest<'pin'>).onOk();
-    await settle();
+    await settleEventLoop();
     expect(ui.unlocked.has(1)).toBe(true);
     expect(active.value).toBe(1);
     expect(paths()).toEqual(['GET /chats/1/messages?around=40&limit=40']);
@@ -112,7 +106,7 @@ describe('markRead', () => {
     vi.advanceTimersByTime(349);
     expect(sent).toEqual([]);
     vi.advanceTimersByTime(1);
-    await settle();
+    await settleEventLoop();
     expect(sent).toEqual([{ method: 'POST', path: '/chats/1/read', body: { id: 15 } }]);
   });
 
@@ -122,7 +116,7 @@ describe('markRead', () => {
     markRead(1, 5);
     markRead(2, 6);
     vi.advanceTimersByTime(350);
-    await settle();
+    await settleEventLoop();
     expect(sent.map((r) => [r.path, r.body])).toEqual([
       ['/chats/1/read', { id: 5 }],
       ['/chats/2/read', { id: 6 }],
@@ -134,7 +128,7 @@ describe('markRead', () => {
     markRead(1, 15);
     expect(chats.value.get(1)).toMatchObject({ last_read: 20, marked_unread: false });
     vi.advanceTimersByTime(350);
-    await settle();
+    await settleEventLoop();
     expect(sent).toEqual([{ method: 'POST', path: '/chats/1/read', body: { id: 15 } }]);
   });
 
@@ -158,7 +152,7 @@ describe('markRead', () => {
     };
     markRead(1, 5);
     vi.advanceTimersByTime(350);
-    await settle();
+    await settleEventLoop();
     expect(ui.toast.value).toBeUndefined();
   });
 });
@@ -174,7 +168,7 @@ describe('saveDraft', () => {
     vi.advanceTimersByTime(799);
     expect(sent).toEqual([]);
     vi.advanceTimersByTime(1);
-    await settle();
+    await settleEventLoop();
     expect(sent).toEqual([{ method: 'PATCH', path: '/chats/1/me', body: { draft: 'hello' } }]);
     expect(chats.value.get(1)?.draft).toBe('hello');
   });
@@ -185,10 +179,10 @@ describe('saveDraft', () => {
     saveDraft(1, 'first chat');
     vi.advanceTimersByTime(300);
     saveDraft(2, '');
-    await settle();
+    await settleEventLoop();
     expect(sent.map((r) => [r.path, r.body])).toEqual([['/chats/1/me', { draft: 'first chat' }]]);
     vi.advanceTimersByTime(800);
-    await settle();
+    await settleEventLoop();
     expect(sent.map((r) => [r.path, r.body])).toEqual([
       ['/chats/1/me', { draft: 'first chat' }],
       ['/chats/2/me', { draft: '' }],

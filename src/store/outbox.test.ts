@@ -17,7 +17,9 @@ import {
   type SecretCrypto,
 } from './outbox.ts';
 import { send } from './send.ts';
-import { fail, fakeClock, fakeServer, freshStore, settle, type SentRequest } from './test-kit.ts';
+import { fail, fakeServer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { fakeClock, settleEventLoop } from '../../test/kit/waiting.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import type { Message } from './types.ts';
 
 type Body = Record<string, unknown>;
@@ -122,7 +124,7 @@ describe('a flush pass', () => {
     answerPost = (req) => ((req.body as Body).body === 'first' ? answer(req) : stored(req));
     const first = send(chat, { body: 'first' });
     send(1, { body: 'second' });
-    await settle();
+    await settleEventLoop();
     await flush(); // a stopped pass stays stopped until the next trigger, and so does its answer
 
     expect(postedBodies().filter((b) => b === 'second').length).toBe(
@@ -153,13 +155,13 @@ describe('a flush pass', () => {
       return stored(req);
     };
     send(1, { body: 'a' });
-    await settle();
+    await settleEventLoop();
     send(1, { body: 'b' });
     send(1, { body: 'c' });
     await flush(); // returns at once: a pass is running
     expect(postedBodies()).toEqual(['a']);
     release();
-    await settle();
+    await settleEventLoop();
     expect(postedBodies()).toEqual(['a', 'b', 'c']);
     expect(shown().map((m) => [m.id, m.body, m.pending])).toEqual([
       [100, 'a', undefined],
@@ -178,7 +180,7 @@ describe('a flush pass', () => {
     let failures = 2;
     answerPost = (req) => (failures-- > 0 ? answer(req) : stored(req));
     send(1, { body: 'one' });
-    await settle();
+    await settleEventLoop();
     expect(posts()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(FLUSH_RETRY.baseMs + FLUSH_RETRY.jitterMs);
     expect(posts()).toHaveLength(retries ? 2 : 1);
@@ -199,7 +201,7 @@ describe('a flush pass', () => {
     for (const [i, body] of ['one', 'two', 'three'].entries()) {
       vi.setSystemTime(1000 + i);
       send(1, { body });
-      await settle();
+      await settleEventLoop();
     }
     expect(shown().map((m) => [m.body, m.pending])).toEqual([
       ['one', true],
@@ -208,7 +210,7 @@ describe('a flush pass', () => {
     ]);
     answerPost = stored;
     window.dispatchEvent(new Event('online'));
-    await settle();
+    await settleEventLoop();
     stop();
     expect(shown().map((m) => [m.id, m.body])).toEqual([
       [100, 'one'],
@@ -221,7 +223,7 @@ describe('a flush pass', () => {
   it('shows a scheduled message only as a toast and in the reloaded scheduled list', async () => {
     const at = new Date(2030, 0, 2, 9, 30).getTime();
     send(1, { body: 'later' }, { schedule_at: at });
-    await settle();
+    await settleEventLoop();
     expect(shown()).toEqual([]);
     expect(ui.toast.value?.text).toBe('Scheduled for ' + new Date(at).toLocaleString());
     expect(sent.at(-1)).toMatchObject({ method: 'GET', path: '/chats/1/scheduled' });
@@ -237,7 +239,7 @@ describe('a flush pass', () => {
     const cid = send(1, { body: 'x' });
     msgs.value = new Map([[1, []]]); // the first page came and dropped the waiting copy
     release();
-    await settle();
+    await settleEventLoop();
     expect(shown()).toMatchObject([{ cid, body: 'x', failed: 'No access' }]);
   });
 });
@@ -250,7 +252,7 @@ describe('the outbox on the device', () => {
     send(1, { body: 'a' });
     send(1, { kind: 'image', meta: { name: 'p.jpg', mime: 'image/jpeg' }, file: new Blob(['abc']) });
     send(4, { body: 'b', reply_to: 9 });
-    await settle();
+    await settleEventLoop();
     expect(persistedBodies()).toEqual(['a', 'b']);
 
     // A restart: nothing in memory survives.
@@ -306,7 +308,7 @@ describe('files', () => {
       localUrl: 'blob:x',
     });
     expect(shown()).toMatchObject([{ cid, progress: 0, meta: { localUrl: 'blob:x' } }]);
-    await settle();
+    await settleEventLoop();
     expect(sent.find((r) => r.path === '/files')?.body).toEqual({
       name: 'cat.png',
       size: 3,
@@ -323,7 +325,7 @@ describe('files', () => {
   it('uploads the file again when the send after the upload did not get through', async () => {
     answerPost = () => fail(429, 'later');
     send(1, { kind: 'file', meta: { name: 'a.txt' }, file });
-    await settle();
+    await settleEventLoop();
     answerPost = stored;
     await flush();
     expect(sent.filter((r) => r.path === '/files')).toHaveLength(2);
@@ -334,7 +336,7 @@ describe('files', () => {
     const refuseUpload = serve;
     sent = fakeServer((req) => (req.path === '/files' ? fail(413, 'File too large') : refuseUpload(req)));
     send(1, { kind: 'file', meta: { name: 'big.iso' }, file });
-    await settle();
+    await settleEventLoop();
     expect(shown()).toMatchObject([{ failed: 'File too large', pending: false }]);
     expect(posts()).toEqual([]);
     expect(outboxItems()).toEqual([]);
@@ -348,7 +350,7 @@ describe('files', () => {
     }
     send(1, { kind: 'file', meta: { name: 'gone.txt' }, file: new GoneFile(['x']) });
     send(1, { body: 'after' });
-    await settle();
+    await settleEventLoop();
     expect(shown().map((m) => m.failed ?? m.body)).toEqual(['after', UNREADABLE_FILE_TEXT]);
     expect(sent.some((r) => r.path === '/files')).toBe(false);
   });
@@ -366,7 +368,7 @@ describe('secret chats', () => {
   it('sends the content sealed and everything else in clear', async () => {
     setSecretCrypto(crypto);
     send(2, { body: 'hush', reply_to: 7 }, { silent: true, ttl: 60 });
-    await settle();
+    await settleEventLoop();
     const body = posts()[0].body as Body;
     expect(body).toMatchObject({ kind: 'cipher', meta: {}, reply_to: 7, silent: true, ttl: 60 });
     expect(opened(body.body)).toEqual({ kind: 'text', body: 'hush', meta: {} });
@@ -375,7 +377,7 @@ describe('secret chats', () => {
   it('uploads the encrypted file as "encrypted" and keeps its key inside the envelope', async () => {
     setSecretCrypto(crypto);
     send(2, { kind: 'file', meta: { name: 'plan.pdf', mime: 'application/pdf' }, file });
-    await settle();
+    await settleEventLoop();
     expect(sent.find((r) => r.path === '/files')?.body).toEqual({
       name: 'encrypted',
       size: 6,
@@ -399,7 +401,7 @@ describe('secret chats', () => {
     });
     send(2, { body: 'hush' });
     send(1, { body: 'open' });
-    await settle();
+    await settleEventLoop();
     expect(shown(2)).toMatchObject([{ failed: 'Secret chat keys are not on this device' }]);
     expect(postedBodies()).toEqual(['open']);
   });
@@ -408,7 +410,7 @@ describe('secret chats', () => {
     setSecretCrypto(crypto);
     answerPost = () => fail(429, 'later');
     send(2, { body: 'hush' });
-    await settle();
+    await settleEventLoop();
     resetOutbox();
     restoreOutbox();
     putChat({ id: 2, kind: 'direct' }); // what a stale record might say

@@ -13,7 +13,10 @@ import {
   withPerson,
 } from './people.ts';
 import { settings } from './settings.ts';
-import { fail, fakeServer, freshStore, ME, settle, type Answer } from './test-kit.ts';
+import { fail, fakeServer, type Answer } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { ME } from '../../test/kit/records.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 
 let answer: Answer;
 let sent: ReturnType<typeof fakeServer>;
@@ -113,7 +116,7 @@ describe('the lists of people in the settings', () => {
     expect([settings.value.muted_stories, ui.toast.value?.text]).toEqual([[9], 'Stories muted']);
     answer = () => fail(500, 'The server is busy.');
     await muteStories(9, false);
-    await settle();
+    await settleEventLoop();
     expect(ui.toast.value?.text).toBe('The server is busy.');
   });
 });

@@ -3,7 +3,9 @@ import { msgs, ui } from './cells.ts';
 import { putChat } from './chats.ts';
 import { outboxItems, resetOutbox } from './outbox.ts';
 import { discardFailed, retry, send, type SendContent, type SendOptions } from './send.ts';
-import { fail, fakeClock, fakeServer, freshStore, settle, type SentRequest } from './test-kit.ts';
+import { fail, fakeServer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { fakeClock, settleEventLoop } from '../../test/kit/waiting.ts';
+import { freshStore } from '../../test/kit/store.ts';
 
 type Body = Record<string, unknown>;
 
@@ -66,7 +68,7 @@ describe('send', () => {
         scheduled_at: null,
       },
     ]);
-    await settle();
+    await settleEventLoop();
     expect(posted()).toEqual([
       {
         cid,
@@ -87,7 +89,7 @@ describe('send', () => {
     refuse = true;
     const cids = new Set(Array.from({ length: 20 }, () => send(1, { body: 'x' })));
     expect(cids.size).toBe(20);
-    await settle();
+    await settleEventLoop();
   });
 });
 
@@ -118,14 +120,14 @@ describe('a refused message', () => {
     refuse = true;
     ui.topic.value = new Map([[1, topic]]);
     const first = send(1, content, options);
-    await settle();
+    await settleEventLoop();
     expect(shown()).toMatchObject([{ cid: first, failed: 'You cannot write here', pending: false }]);
     expect(outboxItems()).toEqual([]);
 
     refuse = false;
     ui.topic.value = new Map(); // the composer moved on; the retry keeps the topic it was written in
     const again = retry(1, first);
-    await settle();
+    await settleEventLoop();
     expect(again).not.toBe(first);
     expect(posted().at(-1)).toMatchObject({ ...want, cid: again });
     expect(shown().some((m) => m.cid === first)).toBe(false);
@@ -135,7 +137,7 @@ describe('a refused message', () => {
     refuse = true;
     const cid = send(1, { body: 'no' });
     send(1, { body: 'stays' });
-    await settle();
+    await settleEventLoop();
     discardFailed(1, cid);
     expect(shown().map((m) => m.body)).toEqual(['stays']);
     expect(retry(1, cid)).toBeUndefined();

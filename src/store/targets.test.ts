@@ -9,7 +9,8 @@ import {
   setEditing,
   setReply,
 } from './targets.ts';
-import { freshStore, message } from './test-kit.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { message } from '../../test/kit/records.ts';
 
 beforeEach(() => {
   freshStore();

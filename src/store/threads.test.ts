@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from './cells.ts';
-import { fail, fakeServer, freshStore, message, type Answer, type SentRequest } from './test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { message } from '../../test/kit/records.ts';
 import { loadReplies, loadThreadRoot } from './threads.ts';
 
 let sent: SentRequest[];

@@ -1,7 +1,10 @@
 import { effect } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { users } from './cells.ts';
-import { fail, fakeServer, freshStore, ME, settle, type SentRequest } from './test-kit.ts';
+import { fail, fakeServer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { ME } from '../../test/kit/records.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 import type { Chat } from './types.ts';
 import { isCancelled } from '../core/api.ts';
 import { chatTitle, loadUser, nameOf, rememberUsers, searchUsers, userById, userByName } from './users.ts';
@@ -65,14 +68,14 @@ describe('userById', () => {
     expect(userById(7)).toBeUndefined();
     expect(userById(7)).toBeUndefined();
     expect(sent.map((r) => r.path)).toEqual(['/users/7']);
-    await settle();
+    await settleEventLoop();
     expect(userById(7)?.display_name).toBe('User 7');
     expect(sent).toHaveLength(1);
   });
 
   it('asks again after a failed fetch has ended', async () => {
     userById(404);
-    await settle();
+    await settleEventLoop();
     expect(users.value.has(404)).toBe(false);
     userById(404);
     expect(sent.map((r) => r.path)).toEqual(['/users/404', '/users/404']);

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { msgs } from './cells.ts';
-import { fail, fakeClock, fakeServer, freshStore, message, settle, type SentRequest } from './test-kit.ts';
+import { fail, fakeServer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { fakeClock, settleEventLoop } from '../../test/kit/waiting.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { message } from '../../test/kit/records.ts';
 import { resetViews, sawPosts, VIEWS_BATCH_MS } from './views.ts';
 
 let sent: SentRequest[];
@@ -31,7 +34,7 @@ describe('views of channel posts', () => {
     sawPosts(8, [40]);
     expect(sent).toEqual([]);
     vi.advanceTimersByTime(VIEWS_BATCH_MS / 2);
-    await settle();
+    await settleEventLoop();
     expect(reports()).toEqual([
       ['/chats/1/views', [1, 2, 3]],
       ['/chats/8/views', [40]],
@@ -41,7 +44,7 @@ describe('views of channel posts', () => {
 
     sawPosts(1, [1, 2, 3]);
     vi.advanceTimersByTime(VIEWS_BATCH_MS);
-    await settle();
+    await settleEventLoop();
     expect(sent).toHaveLength(2);
   });
 
@@ -49,11 +52,11 @@ describe('views of channel posts', () => {
     refuse = true;
     sawPosts(1, [1]);
     vi.advanceTimersByTime(VIEWS_BATCH_MS);
-    await settle();
+    await settleEventLoop();
     refuse = false;
     sawPosts(1, [1]);
     vi.advanceTimersByTime(VIEWS_BATCH_MS);
-    await settle();
+    await settleEventLoop();
     expect(reports()).toEqual([
       ['/chats/1/views', [1]],
       ['/chats/1/views', [1]],
@@ -67,9 +70,9 @@ describe('views of channel posts', () => {
       Array.from({ length: 130 }, (_, i) => i + 1),
     );
     vi.advanceTimersByTime(VIEWS_BATCH_MS);
-    await settle();
+    await settleEventLoop();
     vi.advanceTimersByTime(VIEWS_BATCH_MS);
-    await settle();
+    await settleEventLoop();
     expect(reports().map(([, ids]) => ids.length)).toEqual([100, 30]);
   });
 });

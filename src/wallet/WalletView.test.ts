@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
-import { button, click, mount, type Mounted } from '../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../test/kit/dom.ts';
 import { me } from '../store/cells.ts';
-import { fakeServer, freshStore, ME, settle, type SentRequest } from '../store/test-kit.ts';
+import { fakeServer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { ME } from '../../test/kit/records.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 import type { LedgerEntry, WalletTx } from './rules.ts';
 import { WalletView } from './WalletView.tsx';
 
@@ -28,9 +31,9 @@ afterEach(() => view.unmount());
 
 async function open(tab?: string) {
   view = mount(h(WalletView, null));
-  await act(() => settle());
+  await act(() => settleEventLoop());
   if (tab) click(Array.from(view.root.querySelectorAll('[role="tab"]')).find((t) => t.textContent === tab));
-  await act(() => settle());
+  await act(() => settleEventLoop());
 }
 const rows = (label: string) =>
   Array.from(view.root.querySelectorAll(`ul[aria-label="${label}"] li`)).map((li) => li.textContent);
@@ -78,7 +81,7 @@ describe('the wallet view', () => {
     ]);
     const before = sent.filter((r) => r.path === '/wallet').length;
     click(button(view.root, 'Cancel'));
-    await act(() => settle());
+    await act(() => settleEventLoop());
     expect(sent.some((r) => r.method === 'POST' && r.path === '/wallet/tx/PO-1/cancel')).toBe(true);
     expect(sent.filter((r) => r.path === '/wallet').length).toBe(before + 1);
   });

@@ -3,9 +3,12 @@ import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { ModalHost } from '../shell/ui/ModalHost.tsx';
 import { closeModal, openDialog, openLazyDialog } from '../shell/ui/dialogs.ts';
-import { button, click, mount, type Mounted } from '../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../test/kit/dom.ts';
 import { chats, me, ui, users } from '../store/cells.ts';
-import { fail, fakeServer, freshStore, ME, settle, type SentRequest } from '../store/test-kit.ts';
+import { fail, fakeServer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { ME } from '../../test/kit/records.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 import type { Chat, Message } from '../store/types.ts';
 import './dialogs.ts';
 import { tipPost } from './tips.ts';
@@ -51,11 +54,11 @@ async function type(input: HTMLInputElement | null | undefined, text: string) {
 }
 const posts = (path: string) => sent.filter((r) => r.method === 'POST' && r.path === path);
 async function answerPin(pin: string) {
-  await settle();
+  await settleEventLoop();
   expect(title()).toBe('Wallet PIN');
   await type(host.root.querySelector<HTMLInputElement>('input[type="password"]'), pin);
   click(button(dialog()!, 'OK'));
-  await settle();
+  await settleEventLoop();
 }
 
 describe('the wallet PIN dialog', () => {
@@ -69,7 +72,7 @@ describe('the wallet PIN dialog', () => {
     expect(pin.value).toBe('124999');
     await type(field('Account password'), 'secret words');
     click(button(dialog()!, 'Save'));
-    await settle();
+    await settleEventLoop();
     expect(posts('/wallet/pin')[0].body).toEqual({ pin: '124999', password: 'secret words' });
     expect(ui.toast.value?.text).toBe('Wallet PIN set');
     expect(sent.some((r) => r.path === '/me')).toBe(true);
@@ -81,7 +84,7 @@ describe('the wallet PIN dialog', () => {
     act(() => void openDialog('walletPin'));
     await type(field('New PIN (4–6 digits)'), '1234');
     click(button(dialog()!, 'Save'));
-    await settle();
+    await settleEventLoop();
     expect(ui.toast.value?.text).toBe('Wrong password.');
     expect(title()).toBe('Wallet PIN');
   });
@@ -132,7 +135,7 @@ describe('the transfer dialog', () => {
     act(() => void openDialog('transfer', { to: 7 }));
     await type(field('Amount'), '50');
     click(button(dialog()!, 'Send'));
-    await settle();
+    await settleEventLoop();
     expect(field('New PIN (4–6 digits)')).toBeDefined();
     expect(posts('/wallet/transfer')).toEqual([]);
   });
@@ -143,7 +146,7 @@ describe('the transfer dialog', () => {
   ])('with a gateway that is a simulation (%s) says %s', async (demo, hint) => {
     replies['GET /wallet/tx'] = () => ({ tx: [], daily_limit: 1, used_today: 0, is_agent: false, demo });
     act(() => void openDialog('transfer', { to: 7 }));
-    await settle();
+    await settleEventLoop();
     expect(dialog()!.querySelector('.miv-dialog-hint')?.textContent).toMatch(hint);
   });
 });
@@ -223,7 +226,7 @@ describe('the claim dialog', () => {
     act(() => void openDialog('packet', { m }));
     expect(dialog()!.textContent).toContain('0/3 opened · 0/130 credits');
     click(host.root.querySelector('button[aria-label="Open"]'));
-    await settle();
+    await settleEventLoop();
     expect(dialog()!.textContent).toContain('30 credits');
     expect(dialog()!.textContent).toContain('1/3 opened · 30/130 credits');
     expect(sent.some((r) => r.path === '/me')).toBe(true);
@@ -240,7 +243,7 @@ describe('the lazily loaded dialogs', () => {
 describe('tipping', () => {
   it('asks the amount, then the PIN, and sends both', async () => {
     const done = tipPost({ id: 9, author: 7 });
-    await settle();
+    await settleEventLoop();
     expect(title()).toBe('Tip Bob (credits)');
     expect(host.root.querySelector('input')?.value).toBe('50');
     click(button(dialog()!, 'OK'));
@@ -258,7 +261,7 @@ describe('tipping', () => {
 
   it('ends quietly when the amount is cancelled', async () => {
     const done = tipPost({ id: 9, author: 7 });
-    await settle();
+    await settleEventLoop();
     click(button(dialog()!, 'Cancel'));
     await done;
     expect(posts('/tips')).toEqual([]);

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ui } from '../store/cells.ts';
-import { fakeServer, freshStore, settle } from '../store/test-kit.ts';
+import { fakeServer } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 import { joinOrg } from './gate.ts';
 import { joinCode, NOT_A_CODE } from './join-code.ts';
 
@@ -36,7 +38,7 @@ describe('joining with a code', () => {
         : { id: 9, name: 'Acme' },
     );
     expect(await joinOrg(' abcdefgh23')).toBe(true);
-    await settle();
+    await settleEventLoop();
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /orgs/join/ABCDEFGH23', 'GET /orgs']);
     expect(ui.toast.value?.text).toBe('Joined Acme');
   });

@@ -2,10 +2,10 @@ import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../core/api.ts';
-import { button, click, mount, type Mounted } from '../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../test/kit/dom.ts';
 import { dialogFor } from '../store/dialogs.ts';
 import { orgs } from '../store/cells.ts';
-import { freshStore } from '../store/test-kit.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import type { Template } from './approvals.ts';
 import './NewRequestDialog.tsx';
 

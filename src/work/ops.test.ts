@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui, workTick } from '../store/cells.ts';
-import { fail, fakeServer, freshStore, type Answer, type SentRequest } from '../store/test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import type { Template } from './approvals.ts';
 import { actOnRequest, fetchDocs, saveTemplate, submitRequest } from './ops.ts';
 

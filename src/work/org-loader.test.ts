@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../core/api.ts';
 import { ui } from '../store/cells.ts';
-import { freshStore } from '../store/test-kit.ts';
+import { freshStore } from '../../test/kit/store.ts';
 import type { Org } from '../store/types.ts';
 import { OrgLoad } from './org-loader.ts';
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../store/cells.ts';
-import { fail, fakeServer, freshStore, settle } from '../store/test-kit.ts';
+import { fail, fakeServer } from '../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../test/kit/store.ts';
+import { settleEventLoop } from '../../test/kit/waiting.ts';
 import { POSITION_TIMEOUT_MS, punchChoices, sendPunch } from './punch.ts';
 
 /** A position service that answers with a reading, a refusal, or never. */
@@ -53,7 +55,7 @@ describe('punching', () => {
   it("shows the server's refusal", async () => {
     fakeServer(() => fail(403, 'You are not at an office: Head office is 1.1 km away.'));
     expect(await sendPunch({ orgId: 4, action: 'in', remote: false, note: '' }, undefined)).toBe(false);
-    await settle();
+    await settleEventLoop();
     expect(ui.toast.value?.text).toBe('You are not at an office: Head office is 1.1 km away.');
   });
 });

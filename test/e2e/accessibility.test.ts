@@ -1,10 +1,10 @@
 // The main screens, reached as a person reaches them, audited in light and dark at a desktop and a phone
 // width: no serious or critical finding anywhere.
 import type { Locator, Page } from '@playwright/test';
-import { deflateSync } from 'node:zlib';
 import { audit } from './audit.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
 import { openChatWith } from './steps.ts';
+import { tinyPng } from '../kit/pictures.ts';
 
 const env = localServer({ sendBurst: 0 });
 let alice: TestUser;
@@ -12,40 +12,6 @@ let bob: TestUser;
 let carol: TestUser;
 
 test.describe.configure({ mode: 'parallel' });
-
-/** A real 2×2 PNG, so the photo decodes like a taken one. */
-function tinyPng(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const v of b) c = crcTable[(c ^ v) & 255] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(2, 0);
-  header.writeUInt32BE(2, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const rows = Buffer.from([0, 255, 0, 0, 0, 0, 255, 0, 0, 255, 0, 255, 255, 255]);
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 async function upload(user: TestUser, name: string, mime: string, bytes: Buffer): Promise<string> {
   const { id } = await env.api<{ id: string }>(user, 'POST', '/files', { name, size: bytes.length, mime });

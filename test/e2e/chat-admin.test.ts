@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { localServer, test, expect, type TestUser } from './harness.ts';
 import { audit } from './audit.ts';
-import { png } from './images.ts';
+import { paintedPng } from '../kit/pictures.ts';
 import { message, openChatWith, write } from './steps.ts';
 
 const env = localServer({ sendBurst: 0 });
@@ -54,7 +54,11 @@ test('an admin made from the member menu can then change the group’s photo', a
   await admin.getByRole('button', { name: 'Change photo' }).click();
   await (
     await chooser
-  ).setFiles({ name: 'kite.png', mimeType: 'image/png', buffer: png(64, 48, (x) => [x * 4, 90, 200]) });
+  ).setFiles({
+    name: 'kite.png',
+    mimeType: 'image/png',
+    buffer: paintedPng(64, 48, (x) => [x * 4, 90, 200]),
+  });
   await expect(b.page.getByRole('status').filter({ hasText: 'Saved' })).toBeVisible();
   const photo = panel.getByRole('button', { name: 'Photo of Kite club' });
   await expect(photo.locator('img')).toHaveCount(1);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { audit } from './audit.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { png } from './images.ts';
+import { paintedPng } from '../kit/pictures.ts';
 
 const env = localServer({ sendBurst: 0 });
 let ann: TestUser;
@@ -26,7 +26,7 @@ const feed = (page: Page) => discover(page).getByRole('feed', { name: 'Posts' })
 const photo = (name: string, colour: [number, number, number]) => ({
   name,
   mimeType: 'image/png',
-  buffer: png(40, 30, () => colour),
+  buffer: paintedPng(40, 30, () => colour),
 });
 
 async function openDiscover(page: Page) {

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { tinyPng } from './images.ts';
+import { tinyPng } from '../kit/pictures.ts';
 import { openChatWith, sendFromDialog } from './steps.ts';
 
 const env = localServer();

@@ -1,6 +1,6 @@
 import exifr from 'exifr';
 import type { Page } from '@playwright/test';
-import { exifSegment, withSegments } from '../../src/chat/media/test-kit.ts';
+import { exifSegment, withSegments } from '../kit/pictures.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
 import { openChatWith } from './steps.ts';
 

@@ -1,5 +1,5 @@
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { tinyPng } from './images.ts';
+import { tinyPng } from '../kit/pictures.ts';
 import { openChatWith, sendFromDialog, write } from './steps.ts';
 
 const env = localServer();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { audit } from './audit.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { png } from './images.ts';
+import { paintedPng } from '../kit/pictures.ts';
 
 const env = localServer();
 let ana: TestUser, ben: TestUser, cai: TestUser;
@@ -36,8 +36,8 @@ test('a moment with two photos: Ben likes and comments, Cai sees neither the mom
   await expect(a.getByText('No moments yet')).toBeVisible();
   await a.getByRole('textbox', { name: 'Moment text' }).fill('Weekend by the lake');
   await a.locator('.miv-moment-composer input[type=file]').setInputFiles([
-    { name: 'lake.png', mimeType: 'image/png', buffer: png(64, 48, () => [30, 120, 200]) },
-    { name: 'hills.png', mimeType: 'image/png', buffer: png(48, 64, (x) => [x * 4, 160, 60]) },
+    { name: 'lake.png', mimeType: 'image/png', buffer: paintedPng(64, 48, () => [30, 120, 200]) },
+    { name: 'hills.png', mimeType: 'image/png', buffer: paintedPng(48, 64, (x) => [x * 4, 160, 60]) },
   ]);
   await expect(a.getByRole('button', { name: 'Photos (2/9)' })).toBeVisible();
   await a.getByRole('button', { name: 'Post', exact: true }).click();

@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { generateKeyPairSync } from 'node:crypto';
 import { addMessage, createDirectChat, createGroup } from '../../server/seed.ts';
 import { localServer, test, expect } from './harness.ts';
-import { lightPhoto } from './images.ts';
+import { lightPhoto } from '../kit/pictures.ts';
 import { drawn, message, openChatWith, sendFromDialog } from './steps.ts';
 
 const env = localServer();

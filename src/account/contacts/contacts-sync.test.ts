@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sha256 } from '../../core/sha256.ts';
 import { LS } from '../../core/storage.ts';
 import { ui } from '../../store/cells.ts';
-import { fail, fakeServer, freshStore } from '../../store/test-kit.ts';
+import { fail, fakeServer } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
 import { createContactsSync, isVcard, NOTHING_FOUND, SYNCED_KEY, type Match } from './contacts-sync.ts';
 
 const VCF = [

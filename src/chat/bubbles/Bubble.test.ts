@@ -3,10 +3,13 @@ import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { chats, me, msgs, ui, users } from '../../store/cells.ts';
 import { DEFAULT_LOCAL, local, setLocal } from '../../store/settings.ts';
-import { fakeServer, freshStore, ME, settle } from '../../store/test-kit.ts';
+import { fakeServer } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { ME } from '../../../test/kit/records.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Chat, Message } from '../../store/types.ts';
-import { button, click, mount, type Mounted } from '../../shell/ui/testing.ts';
-import { otherDeviceSeal, resetCrypto, secretChatHere } from '../../crypto/test-kit.ts';
+import { button, click, mount, type Mounted } from '../../../test/kit/dom.ts';
+import { otherDeviceSeal, resetCrypto, secretChatHere } from '../../../test/kit/secret-chat.ts';
 import { loadMessageDialogs } from '../dialogs/open.ts';
 import { Bubble } from './Bubble.tsx';
 
@@ -137,7 +140,7 @@ describe('reactions', () => {
     expect(thumbs.getAttribute('aria-pressed')).toBe('true');
     expect(button(root, '🔥').getAttribute('aria-pressed')).toBe('false');
     click(thumbs);
-    await settle();
+    await settleEventLoop();
     expect(sent).toEqual([{ method: 'POST', path: '/messages/10/react', body: { emoji: '👍' } }]);
     expect(msgs.value.get(DIRECT.id)![0].reactions).toEqual({ '👍': [7] });
   });
@@ -224,7 +227,7 @@ describe('photos', () => {
     const b = root.querySelector<HTMLButtonElement>('.miv-b-viewonce')!;
     expect([b.textContent, b.disabled]).toEqual([text, disabled]);
     click(b);
-    await settle();
+    await settleEventLoop();
     expect(ui.modal.value?.type === 'lightbox' && ui.modal.value.viewOnce === true).toBe(opens);
   });
 
@@ -246,10 +249,10 @@ describe('photos', () => {
     const root = show(msg({ kind: 'image', meta: { file: 'f', spoiler: true } }));
     const frame = root.querySelector<HTMLElement>('.miv-b-frame')!;
     click(frame);
-    await settle();
+    await settleEventLoop();
     expect([root.querySelector('.miv-b-spoiler-cover'), ui.modal.value]).toEqual([null, undefined]);
     click(frame);
-    await settle();
+    await settleEventLoop();
     expect(ui.modal.value).toMatchObject({ type: 'lightbox', url: 'https://s.example/f/f' });
   });
 });
@@ -262,7 +265,7 @@ describe('secret chats', () => {
     const root = show(message, chat);
     expect(root.textContent).toContain('Decrypting…');
     await vi.waitFor(async () => {
-      await act(() => settle());
+      await act(() => settleEventLoop());
       expect(root.querySelector('.miv-b-body')!.textContent).toMatch(/^under the table/);
     });
     const elsewhere = show({ ...message, id: 11 }, { ...chat, id: 99 });

@@ -1,9 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../../store/cells.ts';
-import { freshStore, ME, settle } from '../../store/test-kit.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { ME } from '../../../test/kit/records.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import type { MenuInput, MenuItem } from '../../shell/ui/menu.ts';
-import { otherDeviceSeal, resetCrypto, secretChatHere } from '../../crypto/test-kit.ts';
+import { otherDeviceSeal, resetCrypto, secretChatHere } from '../../../test/kit/secret-chat.ts';
 import { decryptCached } from '../../crypto/decrypt.ts';
 import { loadMessageDialogs } from '../dialogs/open.ts';
 import { messageMenu } from './menu.ts';
@@ -145,7 +147,7 @@ describe('in a secret chat the menu works on the decrypted words', () => {
     const body = await otherDeviceSeal(payload);
     const message = msg({ chat_id: chat.id, kind: 'cipher', body, ...fields });
     await decryptCached(chat, message);
-    await settle();
+    await settleEventLoop();
     return { chat, message };
   }
 
@@ -154,7 +156,7 @@ describe('in a secret chat the menu works on the decrypted words', () => {
     const writeText = vi.fn(async () => undefined);
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
     run(message, chat, 'Copy text');
-    await settle();
+    await settleEventLoop();
     expect(writeText).toHaveBeenCalledWith('meet at noon');
     run(message, chat, 'Reply');
     expect(ui.reply.value.get(chat.id)?.body).toBe('meet at noon');

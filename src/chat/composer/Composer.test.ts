@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
-import { button, click, mount, press, type Mounted } from '../../shell/ui/testing.ts';
+import { button, click, mount, press, type Mounted } from '../../../test/kit/dom.ts';
 import { chats, msgs, ui } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
 import { DRAFT_SAVE_MS } from '../../store/open-chat.ts';
-import { fakeClock, fakeServer, freshStore, ME, settle, type SentRequest } from '../../store/test-kit.ts';
+import { fakeClock, settleEventLoop } from '../../../test/kit/waiting.ts';
+import { fakeServer, type SentRequest } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { ME } from '../../../test/kit/records.ts';
 import { resetOutbox } from '../../store/outbox.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import { Composer } from './Composer.tsx';
@@ -62,7 +65,7 @@ const texts = () => (msgs.value.get(1) ?? []).map((m) => m.body);
 async function pass(ms: number): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
-    await settle();
+    await settleEventLoop();
   });
 }
 

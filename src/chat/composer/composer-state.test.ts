@@ -3,7 +3,10 @@ import { msgs, ui } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
 import { resetOutbox } from '../../store/outbox.ts';
 import { setEditing, setReply } from '../../store/targets.ts';
-import { fakeClock, fakeServer, freshStore, ME, settle, type SentRequest } from '../../store/test-kit.ts';
+import { fakeClock, settleEventLoop } from '../../../test/kit/waiting.ts';
+import { fakeServer, type SentRequest } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { ME } from '../../../test/kit/records.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import { createComposer, type Composer } from './composer-state.ts';
 
@@ -136,7 +139,7 @@ describe('keys', () => {
     expect([m.text.value, m.takeCaret()]).toEqual(['second', 6]);
     m.input('second, better', 14);
     m.keyDown({ key: 'Enter' });
-    await settle();
+    await settleEventLoop();
     expect(ui.editing.value.has(1)).toBe(false);
     expect(requests.filter((r) => r.method === 'PATCH')).toEqual([
       { method: 'PATCH', path: '/messages/2', body: { body: 'second, better' } },

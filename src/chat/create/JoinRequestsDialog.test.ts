@@ -3,10 +3,12 @@ import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { openDialog } from '../../shell/ui/dialogs.ts';
 import { ModalHost } from '../../shell/ui/ModalHost.tsx';
-import { button, click, mount, type Mounted } from '../../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../../test/kit/dom.ts';
 import { chats, ui } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
-import { fail, fakeServer, freshStore, settle, type Answer, type SentRequest } from '../../store/test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Chat, Member } from '../../store/types.ts';
 import { NO_REQUESTS } from './JoinRequestsDialog.tsx';
 import './index.ts';
@@ -46,7 +48,7 @@ afterEach(() => {
 const root = () => host!.root;
 async function pass(): Promise<void> {
   await act(async () => {
-    await settle();
+    await settleEventLoop();
   });
 }
 async function open(stored: Chat): Promise<void> {

@@ -3,10 +3,12 @@ import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { showDialog, type DialogRequest } from '../../shell/ui/dialogs.ts';
 import { ModalHost } from '../../shell/ui/ModalHost.tsx';
-import { button, click, mount, press, type Mounted } from '../../shell/ui/testing.ts';
+import { button, click, mount, press, type Mounted } from '../../../test/kit/dom.ts';
 import { active, chats, ui } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
-import { fail, fakeServer, freshStore, settle, type Answer, type SentRequest } from '../../store/test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Chat, User } from '../../store/types.ts';
 import { inviteCode } from '../list/actions.ts';
 import { INVITE_COPIED, INVITED_INSTEAD, LINK_COPIED, REQUEST_SENT } from './rules.ts';
@@ -60,7 +62,7 @@ const open = async (request: DialogRequest) => {
 };
 async function pass(): Promise<void> {
   await act(async () => {
-    await settle();
+    await settleEventLoop();
   });
 }
 function type(el: Element | null | undefined, value: string): void {

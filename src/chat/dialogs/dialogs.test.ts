@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
-import { button, click, mount, type Mounted } from '../../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../../test/kit/dom.ts';
 import { ModalHost } from '../../shell/ui/ModalHost.tsx';
 import { showDialog, type DialogRequest } from '../../shell/ui/dialogs.ts';
 import { chats, msgs, ui } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
-import { fail, fakeServer, freshStore, ME, settle, type SentRequest } from '../../store/test-kit.ts';
+import { fail, fakeServer, type SentRequest } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { ME } from '../../../test/kit/records.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import { exportBaseName, senderName } from './export.ts';
 import { forwardTitle, MAX_FORWARD_CHATS, toggleChosen } from './forward.ts';
@@ -125,7 +128,7 @@ describe('the dialogs', () => {
       details.dispatchEvent(new Event('input', { bubbles: true }));
     });
     click(button(host.root, 'Report'));
-    await settle();
+    await settleEventLoop();
     expect(reportSent()).toEqual([{ user_id: 7, chat_id: 2, reason: 'scam: fake shop', block: true }]);
     expect(sent.some((r) => r.method === 'DELETE' && r.path === '/chats/2')).toBe(true);
     expect([chats.value.has(2), ui.modal.value, ui.toast.value?.text, after.mock.calls.length]).toEqual([
@@ -141,7 +144,7 @@ describe('the dialogs', () => {
     open({ type: 'report', chat_id: 1 });
     expect(host.root.querySelector('[role="switch"]')).toBeNull();
     click(button(host.root, 'Report'));
-    await settle();
+    await settleEventLoop();
     expect(reportSent()).toEqual([{ chat_id: 1, reason: 'spam', block: false }]);
     expect([ui.modal.value?.type, ui.toast.value?.text, chats.value.has(1)]).toEqual([
       'report',
@@ -167,10 +170,10 @@ describe('the dialogs', () => {
       return { read_by: [], delivered_to: [], edits };
     });
     open({ type: 'msgInfo', m });
-    await settle();
+    await settleEventLoop();
     expect(host.root.textContent).toContain('Edit history · only you can see this');
     click(button(host.root, 'Restore'));
-    await settle();
+    await settleEventLoop();
     expect(sent.filter((r) => r.method === 'PATCH')).toEqual([
       { method: 'PATCH', path: '/messages/9', body: { body: 'old' } },
     ]);
@@ -184,7 +187,7 @@ describe('the dialogs', () => {
       type: 'msgInfo',
       m: { id: 9, chat_id: 1, sender_id: ME.id, kind: 'text', body: 'x', created_at: 1 },
     });
-    await settle();
+    await settleEventLoop();
     expect(host.root.textContent).toContain('No read receipts yet (people can turn them off).');
     expect(host.root.textContent).not.toContain('Edit history');
   });

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
-import { button, click, mount, type Mounted } from '../../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../../test/kit/dom.ts';
 import { ModalHost } from '../../shell/ui/ModalHost.tsx';
 import { chats, msgs, ui } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
-import { fakeServer, freshStore, settle } from '../../store/test-kit.ts';
+import { fakeServer } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Chat } from '../../store/types.ts';
 import { canPostTo, pickerChats } from './ChatPicker.tsx';
 import './ShareDialog.tsx';
@@ -96,7 +98,7 @@ describe('the share dialog', () => {
     click(row('Work'));
     click(row('Work'));
     click(button(host.root, 'Send'));
-    await settle();
+    await settleEventLoop();
     const bodies = (id: number) => (msgs.value.get(id) ?? []).map((m) => [m.kind, m.body]);
     expect([bodies(1), bodies(2), bodies(3)]).toEqual([
       [['text', 'https://a.example']],

@@ -1,10 +1,12 @@
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { button, click, mount, type Mounted } from '../../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../../test/kit/dom.ts';
 import { ui } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
-import { fakeServer, freshStore, settle } from '../../store/test-kit.ts';
+import { fakeServer } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Chat } from '../../store/types.ts';
 import { ChatInfoPanel } from './ChatInfoPanel.tsx';
 
@@ -23,7 +25,7 @@ async function show(chat: Chat): Promise<HTMLElement> {
   fakeServer((req) => (req.path === `/chats/${chat.id}` ? chat : []));
   putChat(chat);
   host = mount(h(ChatInfoPanel, { id: chat.id }));
-  await act(settle);
+  await act(settleEventLoop);
   return host.root;
 }
 

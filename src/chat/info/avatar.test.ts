@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../../store/cells.ts';
-import { freshStore } from '../../store/test-kit.ts';
+import { freshStore } from '../../../test/kit/store.ts';
 import { pickAvatar, type AvatarSteps } from './avatar.ts';
 
 const photo = new File([new Uint8Array(10)], 'IMG_2001.HEIC', { type: 'image/heic' });

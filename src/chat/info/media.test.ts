@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
-import { mount, type Mounted } from '../../shell/ui/testing.ts';
-import { fail, fakeServer, freshStore, message, settle, type Answer } from '../../store/test-kit.ts';
+import { mount, type Mounted } from '../../../test/kit/dom.ts';
+import { fail, fakeServer, type Answer } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { message } from '../../../test/kit/records.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Message } from '../../store/types.ts';
 import { mediaRow, tileOf } from './media.ts';
 import { MediaTab } from './MediaTab.tsx';
@@ -91,9 +94,9 @@ describe('a media tab', () => {
     host = mount(h(MediaTab, { chatId: 1, kind: 'files' }));
     expect(host.root.querySelector('.miv-spinner')).not.toBeNull();
     act(() => render(h(MediaTab, { chatId: 2, kind: 'files' }), host!.root));
-    await act(settle);
+    await act(settleEventLoop);
     held[0]([file(10, 1, 'mine.txt')]);
-    await act(settle);
+    await act(settleEventLoop);
     expect(host.root.textContent).toContain('theirs.txt');
     expect(host.root.textContent).not.toContain('mine.txt');
     expect(sent.map((r) => r.path)).toEqual(['/chats/1/media?kind=files', '/chats/2/media?kind=files']);
@@ -103,17 +106,17 @@ describe('a media tab', () => {
     answer = (req) =>
       req.path.endsWith('kind=files') ? [file(10, 1, 'plan.pdf')] : new Promise(() => undefined);
     host = mount(h(MediaTab, { chatId: 1, kind: 'files' }));
-    await act(settle);
+    await act(settleEventLoop);
     expect(host.root.textContent).toContain('plan.pdf');
     act(() => render(h(MediaTab, { chatId: 1, kind: 'voice' }), host!.root));
-    await act(settle);
+    await act(settleEventLoop);
     expect([host.root.querySelector('.miv-spinner') !== null, host.root.textContent]).toEqual([true, '']);
   });
 
   it('says there is nothing when the list is empty or cannot be had', async () => {
     answer = () => fail(500);
     host = mount(h(MediaTab, { chatId: 1, kind: 'media' }));
-    await act(settle);
+    await act(settleEventLoop);
     expect(host.root.textContent).toBe('Nothing here yet');
   });
 });

@@ -1,8 +1,8 @@
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type Mounted } from '../../shell/ui/testing.ts';
-import { freshStore } from '../../store/test-kit.ts';
+import { mount, type Mounted } from '../../../test/kit/dom.ts';
+import { freshStore } from '../../../test/kit/store.ts';
 import type { Chat } from '../../store/types.ts';
 import { ChatRows } from './ChatRows.tsx';
 import { ROW_PX } from './window.ts';

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chats, me, ui } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
-import { fail, fakeServer, freshStore, ME, settle, type SentRequest } from '../../store/test-kit.ts';
+import { fail, fakeServer, type SentRequest } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { ME } from '../../../test/kit/records.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Chat } from '../../store/types.ts';
 import type { MenuItem } from '../../shell/ui/menu.ts';
 import { chatMenu, deleteOrLeave, inviteCode, joinWithLink } from './actions.ts';
@@ -77,7 +80,7 @@ describe('the chat menu', () => {
     )!;
     item.run();
     expect(chats.value.get(1)).toMatchObject({ unread: 0, marked_unread: false });
-    await settle();
+    await settleEventLoop();
     expect(sent.map((r) => [r.method, r.path, r.body])).toEqual([['POST', '/chats/1/read', { id: 77 }]]);
     expect(ui.toast.value).toBeUndefined();
   });

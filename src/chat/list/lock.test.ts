@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
-import { button, click, mount, type Mounted } from '../../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../../test/kit/dom.ts';
 import { ModalHost } from '../../shell/ui/ModalHost.tsx';
 import { active, chats, me, ui } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
 import { openChat } from '../../store/open-chat.ts';
 import { chatPinHash } from '../../store/settings.ts';
-import { fakeServer, freshStore, ME, settle, type SentRequest } from '../../store/test-kit.ts';
+import { fakeServer, type SentRequest } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { ME } from '../../../test/kit/records.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Chat, Me } from '../../store/types.ts';
 import { HIDE_HINT, openSetPin, removeChatPin, toggleHidden, toggleLock } from './lock.ts';
 import './PinDialogs.tsx';
@@ -46,7 +49,7 @@ async function typeAndSubmit(text: string, submitLabel: string): Promise<void> {
         host.root.textContent?.includes('Wrong PIN'),
     ).toBe(true),
   );
-  await settle();
+  await settleEventLoop();
   await act(async () => undefined);
 }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../../store/cells.ts';
-import { fail, fakeClock, fakeServer, freshStore, settle, type SentRequest } from '../../store/test-kit.ts';
+import { fail, fakeServer, type SentRequest } from '../../../test/kit/fake-fetch.ts';
+import { fakeClock, settleEventLoop } from '../../../test/kit/waiting.ts';
+import { freshStore } from '../../../test/kit/store.ts';
 import type { Chat } from '../../store/types.ts';
 import { createGlobalSearch, localMatches, SEARCH_DEBOUNCE_MS, type GlobalSearch } from './search.ts';
 
@@ -32,7 +34,7 @@ describe('the server part of the global search', () => {
     }
     expect(sent).toEqual([]);
     vi.advanceTimersByTime(1);
-    await settle();
+    await settleEventLoop();
     expect(paths()).toEqual(['/users/search?q=ann%20%2Fx%3F%26', '/search?q=ann%20%2Fx%3F%26']);
     expect(search.server.value.users.map((u) => u.id)).toEqual([8]);
   });
@@ -41,11 +43,11 @@ describe('the server part of the global search', () => {
     search = createGlobalSearch({ hasPin: () => false });
     search.input('ann');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    await settle();
+    await settleEventLoop();
     reply = () => fail(500, 'Search is down');
     search.input('anna');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    await settle();
+    await settleEventLoop();
     expect(search.server.value.users.map((u) => u.id)).toEqual([8]);
     expect(ui.toast.value?.text).toBe('Search is down');
   });
@@ -54,10 +56,10 @@ describe('the server part of the global search', () => {
     search = createGlobalSearch({ hasPin: () => false });
     search.input('ann');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    await settle();
+    await settleEventLoop();
     search.input('   ');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    await settle();
+    await settleEventLoop();
     expect(sent).toHaveLength(2);
     expect(search.server.value.users).toEqual([]);
   });
@@ -76,9 +78,9 @@ describe('the server part of the global search', () => {
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
     search.input('new');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    await settle();
+    await settleEventLoop();
     release();
-    await settle();
+    await settleEventLoop();
     expect(search.server.value.users.map((u) => u.id)).toEqual([2]);
   });
 });
@@ -94,7 +96,7 @@ describe('the chat PIN in the search box', () => {
     search = createGlobalSearch(pinIs('4321'));
     search.input(text);
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    await settle();
+    await settleEventLoop();
     expect(search.hidden.value).toBe(hidden);
     expect(sent).toHaveLength(requests);
   });
@@ -104,10 +106,10 @@ describe('the chat PIN in the search box', () => {
     search = createGlobalSearch({ hasPin: () => true, isPin: () => new Promise((r) => (answer = r)) });
     search.input('4321');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 4);
-    await settle();
+    await settleEventLoop();
     expect(sent).toEqual([]);
     answer(true);
-    await settle();
+    await settleEventLoop();
     expect(sent).toEqual([]);
     expect(search.hidden.value).toBe(true);
   });
@@ -115,7 +117,7 @@ describe('the chat PIN in the search box', () => {
   it('ends hidden mode when the text changes', async () => {
     search = createGlobalSearch(pinIs('4321'));
     search.input('4321');
-    await settle();
+    await settleEventLoop();
     expect(search.hidden.value).toBe(true);
     search.input('432');
     expect(search.hidden.value).toBe(false);

@@ -1,7 +1,7 @@
 import exifr from 'exifr';
 import { describe, expect, it } from 'vitest';
 import { isJpeg, stripJpegMetadata } from './jpeg-metadata.ts';
-import { exifSegment, jpeg8, png, segment, withSegments } from './test-kit.ts';
+import { exifSegment, jpeg8, png, segment, withSegments } from '../../../test/kit/pictures.ts';
 
 const HOME = { lat: 51.50135, lon: -0.14189 };
 const APP2 = 0xe2;

@@ -1,7 +1,7 @@
 import exifr from 'exifr';
 import { describe, expect, it } from 'vitest';
 import { PRESETS, prepareImage, scaled, type ImageCodec } from './prepare-image.ts';
-import { exifSegment, gif, jpeg8, png, withSegments } from './test-kit.ts';
+import { exifSegment, gif, jpeg8, png, withSegments } from '../../../test/kit/pictures.ts';
 
 interface Header {
   width: number;

@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { ModalHost } from '../../shell/ui/ModalHost.tsx';
-import { button, click, mount, press, type Mounted } from '../../shell/ui/testing.ts';
+import { button, click, mount, press, type Mounted } from '../../../test/kit/dom.ts';
 import { msgs, ui } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
 import { resetOutbox } from '../../store/outbox.ts';
-import { fakeServer, freshStore, settle } from '../../store/test-kit.ts';
+import { fakeServer } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import type { PreparedImage } from './compress.ts';
 import {
@@ -17,7 +19,7 @@ import {
   type MediaChoices,
   type Preparers,
 } from './send-media.ts';
-import { gif, png } from './test-kit.ts';
+import { gif, png } from '../../../test/kit/pictures.ts';
 import type { VideoFacts } from './video-info.ts';
 
 vi.mock('./compress.ts', async (original) => ({
@@ -246,7 +248,7 @@ describe('the media send dialog', () => {
       press('Enter', {}, caption(dialog));
     });
     expect(button(dialog, 'Preparing…').disabled).toBe(true);
-    await act(settle);
+    await act(settleEventLoop);
     expect(sentIn().map((m) => m.meta?.caption)).toEqual([undefined, 'twice']);
     expect(ui.modal.value).toBeUndefined();
   });
@@ -287,12 +289,12 @@ describe('the media send dialog', () => {
     const viewOnce = [...dialog.querySelectorAll<HTMLInputElement>('input[role=switch]')][1];
     act(() => click(viewOnce));
     act(() => click(button(dialog, 'Send')));
-    await act(settle);
+    await act(settleEventLoop);
     expect(dialog.querySelector('[role=alert]')?.textContent).toMatch(/could not disappear/);
     expect(sentIn()).toEqual([]);
     expect(rowsLabelled(dialog)).not.toContain('View once');
     act(() => click(button(dialog, 'Send')));
-    await act(settle);
+    await act(settleEventLoop);
     expect(sentIn().map((m) => [m.kind, m.meta?.view_once])).toEqual([['file', undefined]]);
   });
 
@@ -301,7 +303,7 @@ describe('the media send dialog', () => {
     const asFiles = [...dialog.querySelectorAll<HTMLInputElement>('input[role=switch]')][0];
     expect(asFiles.checked).toBe(true);
     act(() => click(button(dialog, 'Send')));
-    await act(settle);
+    await act(settleEventLoop);
     expect(sentIn().map((m) => m.kind)).toEqual(['file']);
   });
 });

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { msgs } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
 import { resetOutbox } from '../../store/outbox.ts';
-import { fakeServer, freshStore, settle } from '../../store/test-kit.ts';
+import { fakeServer } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import { levelOf, voiceName, type RecorderHandle } from './recorder.ts';
 import { createVoicePanel, MIC_NEEDED, TICK_MS, type VoicePanelTools } from './voice-panel.ts';
 import { waveLevels } from './waveform.ts';
@@ -53,7 +55,7 @@ describe('the voice recorder panel', () => {
     const rec = fakeRecorder();
     const panel = createVoicePanel(1, () => undefined, rec.tools);
     rec.answer();
-    await settle();
+    await settleEventLoop();
     expect(panel.stage.value).toBe('recording');
     vi.advanceTimersByTime(TICK_MS * 5);
     expect(panel.elapsed.value).toBe(1);
@@ -76,7 +78,7 @@ describe('the voice recorder panel', () => {
     const panel = createVoicePanel(1, done, rec.tools);
     panel.close();
     rec.answer();
-    await settle();
+    await settleEventLoop();
     expect(rec.calls).toEqual(['cancel']);
     expect(done).toHaveBeenCalledTimes(1);
   });
@@ -86,7 +88,7 @@ describe('the voice recorder panel', () => {
     const done = vi.fn();
     createVoicePanel(1, done, rec.tools);
     rec.refuse();
-    await settle();
+    await settleEventLoop();
     expect(ui.toast.value?.text).toBe(MIC_NEEDED);
     expect(done).toHaveBeenCalledTimes(1);
   });
@@ -102,7 +104,7 @@ describe('the voice recorder panel', () => {
       const done = vi.fn();
       const panel = createVoicePanel(1, done, rec.tools);
       rec.answer();
-      await settle();
+      await settleEventLoop();
       await panel.sendNow();
       expect(voices().map((m) => m.meta)).toEqual([
         expect.objectContaining({ mime: type, size: 300, name, wave: [0.5, 1], duration: 3.4 }),
@@ -116,7 +118,7 @@ describe('the voice recorder panel', () => {
     const rec = fakeRecorder();
     const panel = createVoicePanel(1, () => undefined, rec.tools);
     rec.answer();
-    await settle();
+    await settleEventLoop();
     await panel.stopAndPreview();
     expect(panel.stage.value).toBe('preview');
     expect(panel.recorded.value?.duration).toBe(3.4);
@@ -129,7 +131,7 @@ describe('the voice recorder panel', () => {
     rec.tools.waveform = async () => ({ wave: [], duration: 0 });
     const panel = createVoicePanel(1, () => undefined, rec.tools);
     rec.answer();
-    await settle();
+    await settleEventLoop();
     vi.advanceTimersByTime(TICK_MS * 12);
     await panel.stopAndPreview();
     panel.sendPreview();
@@ -140,7 +142,7 @@ describe('the voice recorder panel', () => {
     const rec = fakeRecorder();
     const panel = createVoicePanel(1, () => undefined, rec.tools);
     rec.answer();
-    await settle();
+    await settleEventLoop();
     await Promise.all([panel.sendNow(), panel.sendNow()]);
     expect(voices()).toHaveLength(1);
   });

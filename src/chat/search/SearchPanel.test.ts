@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
-import { click, mount, type Mounted } from '../../shell/ui/testing.ts';
+import { click, mount, type Mounted } from '../../../test/kit/dom.ts';
 import { active, chats, ui } from '../../store/cells.ts';
-import { fakeServer, freshStore, message, settle, type Answer } from '../../store/test-kit.ts';
+import { fakeServer, type Answer } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { message } from '../../../test/kit/records.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Chat } from '../../store/types.ts';
 import SearchPanel, { searchPlaceholder } from './SearchPanel.tsx';
 
@@ -56,7 +59,7 @@ describe('the search panel', () => {
     answer = (req) => (req.path.startsWith('/search') ? [message(7, { body: 'found it' })] : [message(7)]);
     const root = await show({ chat: 1, q: 'm7' });
     click(root.querySelector('.miv-search-row'));
-    await act(settle);
+    await act(settleEventLoop);
     expect([active.value, ui.panel.value !== undefined]).toEqual([1, stays]);
   });
 });

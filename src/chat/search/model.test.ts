@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { msgs, ui } from '../../store/cells.ts';
-import { fail, fakeServer, freshStore, message, settle, type Answer } from '../../store/test-kit.ts';
+import { fail, fakeServer, type Answer } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { message } from '../../../test/kit/records.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import {
   cipherMessage,
@@ -8,7 +11,7 @@ import {
   resetCrypto,
   SECRET,
   secretChatHere,
-} from '../../crypto/test-kit.ts';
+} from '../../../test/kit/secret-chat.ts';
 import { createSearch, SEARCH_DEBOUNCE_MS, type SearchModel } from './model.ts';
 import { contentMatches } from './local.ts';
 
@@ -31,7 +34,7 @@ afterEach(() => {
 
 const waitOut = async () => {
   await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
-  await settle();
+  await settleEventLoop();
 };
 const ids = () => model?.state.value.results?.map((m) => m.id);
 
@@ -65,7 +68,7 @@ describe('searching on the server', () => {
     model.setText('new');
     await waitOut();
     releaseOld([message(1, { body: 'old words' })]);
-    await settle();
+    await settleEventLoop();
     expect([ids(), model.state.value.answered]).toEqual([[2], 'new']);
   });
 

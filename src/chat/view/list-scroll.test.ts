@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chats, more, msgs } from '../../store/cells.ts';
 import { putChat } from '../../store/chats.ts';
-import { fail, fakeServer, freshStore, message, settle, type SentRequest } from '../../store/test-kit.ts';
+import { fail, fakeServer, type SentRequest } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { message } from '../../../test/kit/records.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { Chat, Message } from '../../store/types.ts';
 import { createListScroll, type ListScroll } from './list-scroll.ts';
 import { paneMemory } from './pane-state.ts';
@@ -84,13 +87,13 @@ describe('paging', () => {
     answer = () => new Promise((resolve) => (reply = resolve));
     msgs.value = new Map([[1, list]]);
     const s = mounted();
-    await settle();
+    await settleEventLoop();
     s.onScroll();
     s.onScroll();
     expect(pages()).toEqual(['/chats/1/messages?limit=50&before=10']);
     // a failed fetch changes nothing: the next scroll may ask again
     reply(fail(500));
-    await settle();
+    await settleEventLoop();
     expect(redraws).toBeGreaterThan(0);
     s.onScroll();
     expect(pages()).toHaveLength(2);
@@ -99,7 +102,7 @@ describe('paging', () => {
   it('asks nothing when the server has no earlier messages', async () => {
     more.set(1, false);
     mounted().onScroll();
-    await settle();
+    await settleEventLoop();
     expect(pages()).toEqual([]);
   });
 });
@@ -115,7 +118,7 @@ describe('the jump to the latest message', () => {
   ])('%s', async (_case, last, asked) => {
     const chat = { ...CHAT, last: last === undefined ? undefined : message(last) };
     mounted(chat).toLatest();
-    await settle();
+    await settleEventLoop();
     expect(pages()).toEqual(asked);
   });
 });

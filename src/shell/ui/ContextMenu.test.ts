@@ -12,7 +12,7 @@ import {
   type MenuEvent,
   type MenuInput,
 } from './menu.ts';
-import { click, mount, press, type Mounted } from './testing.ts';
+import { click, mount, press, type Mounted } from '../../../test/kit/dom.ts';
 
 describe('placeMenu', () => {
   const view = { width: 1000, height: 700 };

@@ -14,7 +14,7 @@ import {
 } from './dialogs.ts';
 import { confirmDialog, type ConfirmOptions } from './confirm.tsx';
 import { promptDialog, type PromptOptions } from './prompt.tsx';
-import { button, click, mount, press, type Mounted } from './testing.ts';
+import { button, click, mount, press, type Mounted } from '../../../test/kit/dom.ts';
 
 let host: Mounted;
 let opener: HTMLButtonElement;

@@ -5,7 +5,7 @@ import { ui } from '../../store/cells.ts';
 import { SaveBar } from './UnsavedBar.tsx';
 import { EditableCopy } from './editable.ts';
 import { AsyncLoad } from './AsyncLoader.tsx';
-import { button, mount, type Mounted } from './testing.ts';
+import { button, mount, type Mounted } from '../../../test/kit/dom.ts';
 
 let host: Mounted | undefined;
 afterEach(() => {

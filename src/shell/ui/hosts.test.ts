@@ -6,7 +6,7 @@ import { showPopup, toast } from '../../store/toast.ts';
 import type { User } from '../../store/types.ts';
 import { ToastHost } from './Toast.tsx';
 import { PopupHost } from './Popup.tsx';
-import { button, click, mount, type Mounted } from './testing.ts';
+import { button, click, mount, type Mounted } from '../../../test/kit/dom.ts';
 
 let host: Mounted;
 beforeEach(() => {

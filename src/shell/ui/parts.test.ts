@@ -8,7 +8,7 @@ import { SelectRow, ToggleRow } from './rows.tsx';
 import { EmptyState } from './EmptyState.tsx';
 import { Spinner } from './Spinner.tsx';
 import { ScrollTabs } from './ScrollTabs.tsx';
-import { mount, press, type Mounted } from './testing.ts';
+import { mount, press, type Mounted } from '../../../test/kit/dom.ts';
 
 let host: Mounted | undefined;
 afterEach(() => {

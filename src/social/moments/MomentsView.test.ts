@@ -1,9 +1,11 @@
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type Mounted } from '../../shell/ui/testing.ts';
+import { mount, type Mounted } from '../../../test/kit/dom.ts';
 import { ui } from '../../store/cells.ts';
-import { fakeServer, freshStore, settle, type Answer } from '../../store/test-kit.ts';
+import { fakeServer, type Answer } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import { MomentsView } from './MomentsView.tsx';
 import type { Moment } from './ops.ts';
 
@@ -37,7 +39,7 @@ afterEach(() => {
 async function show(list: Moment[]): Promise<HTMLElement> {
   answer = (req) => (req.path.startsWith('/users/search') ? { users: [bob] } : list);
   shown = mount(h(MomentsView, {}));
-  await act(settle);
+  await act(settleEventLoop);
   return shown.root;
 }
 
@@ -70,7 +72,7 @@ describe('the text of moments and their comments', () => {
   it.each(places)('a mention in %s opens that person’s profile beside the view', async (_, make, where) => {
     const root = await show([make('thanks @bob')]);
     act(() => root.querySelector<HTMLElement>(`${where} .miv-mention`)!.click());
-    await act(settle);
+    await act(settleEventLoop);
     expect(ui.panel.value).toEqual({ type: 'user', id: bob.id });
   });
 

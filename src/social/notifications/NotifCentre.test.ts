@@ -2,9 +2,11 @@ import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Icon } from '../../shell/ui/icons.tsx';
-import { button, click, mount, type Mounted } from '../../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../../test/kit/dom.ts';
 import { notifs, ui } from '../../store/cells.ts';
-import { fakeServer, freshStore, settle, type SentRequest } from '../../store/test-kit.ts';
+import { fakeServer, type SentRequest } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import type { NotificationItem } from '../../store/types.ts';
 import { NotifCentre } from './NotifCentre.tsx';
 
@@ -40,7 +42,7 @@ afterEach(() => {
 async function show(list: typeof served): Promise<HTMLElement> {
   served = list;
   host = mount(h(NotifCentre, { onClose }));
-  await act(settle);
+  await act(settleEventLoop);
   return host.root;
 }
 const rows = (root: HTMLElement) => [...root.querySelectorAll('.miv-notif')] as HTMLElement[];
@@ -78,7 +80,7 @@ describe('the notification centre', () => {
     const root = await show({ unread: 1, items: [item(1)] });
     served = { unread: 0, items: [item(1, { read: true })] };
     click(button(root, 'Mark all read'));
-    await act(settle);
+    await act(settleEventLoop);
     expect(sent.slice(1).map((r) => [r.method, r.path, r.body])).toEqual([
       ['POST', '/notifications/read', {}],
       ['GET', '/notifications', undefined],
@@ -109,7 +111,7 @@ describe('the notification centre', () => {
     ui.panel.value = { type: 'notifs' };
     const root = await show({ unread: 1, items: [item(1, { link: { user: 7 } })] });
     click(rows(root)[0]);
-    await act(settle);
+    await act(settleEventLoop);
     expect(sent.slice(1).map((r) => [r.method, r.path, r.body])).toEqual([
       ['POST', '/notifications/read', { ids: [1] }],
     ]);

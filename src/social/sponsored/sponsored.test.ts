@@ -1,8 +1,10 @@
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type Mounted } from '../../shell/ui/testing.ts';
-import { fakeServer, freshStore, settle, type SentRequest } from '../../store/test-kit.ts';
+import { mount, type Mounted } from '../../../test/kit/dom.ts';
+import { fakeServer, type SentRequest } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { settleEventLoop } from '../../../test/kit/waiting.ts';
 import { createSponsored, type SponsoredItemRecord } from './sponsored.ts';
 import { SponsoredItem } from './SponsoredItem.tsx';
 
@@ -38,7 +40,7 @@ const failing = () => new Response(JSON.stringify({ error: 'Down' }), { status: 
 describe('createSponsored', () => {
   it('asks for its placement, shows the item and reports its impression once', async () => {
     const shown = createSponsored('chats');
-    await settle();
+    await settleEventLoop();
     expect(shown.item.value).toEqual(TEA);
     expect(calls()).toEqual([
       ['GET', '/ads/serve?placement=chats', undefined],
@@ -48,7 +50,7 @@ describe('createSponsored', () => {
 
   it('asks for the feed unless told otherwise', async () => {
     createSponsored();
-    await settle();
+    await settleEventLoop();
     expect(sent[0].path).toBe('/ads/serve?placement=feed');
   });
 
@@ -59,9 +61,9 @@ describe('createSponsored', () => {
   ])('shows nothing and reports nothing when %s', async (_, answer) => {
     serve = answer;
     const shown = createSponsored('feed');
-    await settle();
+    await settleEventLoop();
     shown.click();
-    await settle();
+    await settleEventLoop();
     expect(shown.item.value).toBeUndefined();
     expect(calls()).toEqual([['GET', '/ads/serve?placement=feed', undefined]]);
   });
@@ -69,20 +71,20 @@ describe('createSponsored', () => {
   it('drops an answer that comes after the item left the screen', async () => {
     serve = () => new Promise((resolve) => (release = () => resolve(TEA)));
     const shown = createSponsored('feed');
-    await settle();
+    await settleEventLoop();
     shown.dispose();
     release();
-    await settle();
+    await settleEventLoop();
     expect(shown.item.value).toBeUndefined();
     expect(calls().filter(([method]) => method === 'POST')).toEqual([]);
   });
 
   it('reports a click with the serving, and a failed report changes nothing', async () => {
     const shown = createSponsored('feed');
-    await settle();
+    await settleEventLoop();
     const after = fakeServer(failing);
     shown.click();
-    await settle();
+    await settleEventLoop();
     expect(after.map((r) => [r.method, r.path, r.body])).toEqual([
       ['POST', '/ads/4/event', { kind: 'click', impression: 31 }],
     ]);
@@ -98,7 +100,7 @@ describe('SponsoredItem', () => {
   });
   const show = async () => {
     host = mount(h(SponsoredItem, { placement: 'chats' }));
-    await act(settle);
+    await act(settleEventLoop);
     return host.root;
   };
 
@@ -113,7 +115,7 @@ describe('SponsoredItem', () => {
     expect(link.textContent).toBe('SponsoredTeaFresh leavesShop');
     link.addEventListener('click', (e) => e.preventDefault()); // the test page goes nowhere
     act(() => link.click());
-    await act(settle);
+    await act(settleEventLoop);
     expect(calls().at(-1)).toEqual(['POST', '/ads/4/event', { kind: 'click', impression: 31 }]);
   });
 
@@ -130,7 +132,7 @@ describe('SponsoredItem', () => {
 
   it('stands in the feed as an article of its own', async () => {
     host = mount(h(SponsoredItem, { placement: 'feed' }));
-    await act(settle);
+    await act(settleEventLoop);
     const article = host.root.querySelector('article');
     expect(article?.getAttribute('aria-label')).toBe('Sponsored');
     expect(article?.querySelector('a.miv-sponsored-feed')).not.toBeNull();
@@ -146,11 +148,11 @@ describe('SponsoredItem', () => {
   it('stops waiting when it leaves the screen', async () => {
     serve = () => new Promise((resolve) => (release = () => resolve(TEA)));
     host = mount(h(SponsoredItem, { placement: 'feed' }));
-    await act(settle);
+    await act(settleEventLoop);
     host.unmount();
     host = undefined;
     release();
-    await settle();
+    await settleEventLoop();
     expect(calls().filter(([method]) => method === 'POST')).toEqual([]);
   });
 });

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stories } from '../../store/cells.ts';
-import { fakeClock, fakeServer, freshStore, ME, settle, type SentRequest } from '../../store/test-kit.ts';
+import { fakeClock, settleEventLoop } from '../../../test/kit/waiting.ts';
+import { fakeServer, type SentRequest } from '../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../test/kit/store.ts';
+import { ME } from '../../../test/kit/records.ts';
 import type { StoryGroup } from '../../store/types.ts';
 import { STORY_SHOW_MS } from './rules.ts';
 import { createStoryViewer } from './viewer.ts';
@@ -27,11 +30,11 @@ afterEach(() => vi.useRealTimers());
 describe('the story viewer', () => {
   it('records a view of others’ stories, one per story shown, and none of the user’s own', async () => {
     const v = open(ME.id);
-    await settle();
+    await settleEventLoop();
     expect(views()).toEqual([]);
     v.next();
     v.next();
-    await settle();
+    await settleEventLoop();
     expect(views()).toEqual([
       ['/stories/70/view', {}],
       ['/stories/71/view', {}],
@@ -60,16 +63,16 @@ describe('the story viewer', () => {
 
   it('closes at once on a user without live stories', async () => {
     const v = open(99);
-    await settle();
+    await settleEventLoop();
     expect(closed).toBe(1);
     v.dispose();
   });
 
   it('a quick reaction records it and sends the emoji as a story reply in the direct chat', async () => {
     const v = open(7);
-    await settle();
+    await settleEventLoop();
     expect(await v.reply('🔥', true)).toBe(true);
-    await settle();
+    await settleEventLoop();
     expect(views()).toContainEqual(['/stories/70/view', { reaction: '🔥' }]);
     const message = sent.find((r) => r.path === '/chats/40/messages');
     expect(message?.body).toMatchObject({

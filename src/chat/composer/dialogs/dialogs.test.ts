@@ -3,18 +3,12 @@ import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { showDialog, type DialogRequest } from '../../../shell/ui/dialogs.ts';
 import { ModalHost } from '../../../shell/ui/ModalHost.tsx';
-import { button, click, mount, type Mounted } from '../../../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../../../test/kit/dom.ts';
 import { chats, msgs, scheduled, ui } from '../../../store/cells.ts';
 import { putChat } from '../../../store/chats.ts';
-import {
-  fail,
-  fakeClock,
-  fakeServer,
-  freshStore,
-  settle,
-  type Answer,
-  type SentRequest,
-} from '../../../store/test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../../../test/kit/fake-fetch.ts';
+import { fakeClock, settleEventLoop } from '../../../../test/kit/waiting.ts';
+import { freshStore } from '../../../../test/kit/store.ts';
 import { resetOutbox } from '../../../store/outbox.ts';
 import type { Chat, Message } from '../../../store/types.ts';
 import { NO_POSITION_SERVICE, POSITION_TIMEOUT_MS, REFUSED_HINT } from './location.ts';
@@ -67,7 +61,7 @@ const field = (name: string) => root().querySelector<HTMLInputElement>(`[aria-la
 async function pass(ms = 0): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
-    await settle();
+    await settleEventLoop();
   });
 }
 

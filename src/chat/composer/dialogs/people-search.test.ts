@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  fail,
-  fakeClock,
-  fakeServer,
-  freshStore,
-  settle,
-  type SentRequest,
-} from '../../../store/test-kit.ts';
+import { fail, fakeServer, type SentRequest } from '../../../../test/kit/fake-fetch.ts';
+import { fakeClock, settleEventLoop } from '../../../../test/kit/waiting.ts';
+import { freshStore } from '../../../../test/kit/store.ts';
 import { createPeopleSearch, SEARCH_DELAY_MS, type PeopleSearch } from './people-search.ts';
 
 let sent: SentRequest[];
@@ -33,7 +28,7 @@ const searches = () => sent.filter((r) => r.path.startsWith('/users/search')).ma
 describe('the person picker search', () => {
   it('loads the contacts once, at the start', async () => {
     search = createPeopleSearch();
-    await settle();
+    await settleEventLoop();
     expect(sent.map((r) => r.path)).toEqual(['/contacts']);
     expect(search.contacts.value.map((u) => u.id)).toEqual([3]);
   });
@@ -46,7 +41,7 @@ describe('the person picker search', () => {
     }
     expect(searches()).toEqual([]);
     vi.advanceTimersByTime(1);
-    await settle();
+    await settleEventLoop();
     expect(searches()).toEqual(['/users/search?q=mor']);
     expect(search.results.value.map((u) => u.id)).toEqual([3]);
   });
@@ -55,11 +50,11 @@ describe('the person picker search', () => {
     search = createPeopleSearch();
     search.input('mor');
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
-    await settle();
+    await settleEventLoop();
     search.input('morp');
     search.input('  ');
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
-    await settle();
+    await settleEventLoop();
     expect(searches()).toEqual(['/users/search?q=mor']);
     expect(search.results.value).toEqual([]);
   });
@@ -68,11 +63,11 @@ describe('the person picker search', () => {
     search = createPeopleSearch();
     search.input('mor');
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
-    await settle();
+    await settleEventLoop();
     reply = () => fail(500);
     search.input('morph');
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
-    await settle();
+    await settleEventLoop();
     expect(search.results.value.map((u) => u.id)).toEqual([3]);
     expect(search.contacts.value.map((u) => u.id)).toEqual([3]);
   });
@@ -88,20 +83,20 @@ describe('the person picker search', () => {
     search = createPeopleSearch();
     search.input('slow');
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
-    await settle();
+    await settleEventLoop();
     search.input('fast');
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
-    await settle();
+    await settleEventLoop();
     answerSlow();
-    await settle();
+    await settleEventLoop();
     expect(search.results.value.map((u) => u.id)).toEqual([1]);
 
     search.input('slow');
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
-    await settle();
+    await settleEventLoop();
     search.dispose();
     answerSlow();
-    await settle();
+    await settleEventLoop();
     expect(search.results.value.map((u) => u.id)).toEqual([1]);
   });
 
@@ -110,7 +105,7 @@ describe('the person picker search', () => {
     search.input('mor');
     search.dispose();
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
-    await settle();
+    await settleEventLoop();
     expect(searches()).toEqual([]);
   });
 });

@@ -2,12 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
 import { peerKeyChanged } from '../../../crypto/peer-keys.ts';
-import { ALICE, BOB, CAROL, pubText, resetCrypto, SECRET, secretChatHere } from '../../../crypto/test-kit.ts';
+import {
+  ALICE,
+  BOB,
+  CAROL,
+  pubText,
+  resetCrypto,
+  SECRET,
+  secretChatHere,
+} from '../../../../test/kit/secret-chat.ts';
 import type { PrivateJwk } from '../../../crypto/codec.ts';
 import { dialogFor } from '../../../shell/ui/dialogs.ts';
-import { button, click, mount, type Mounted } from '../../../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../../../test/kit/dom.ts';
 import { me, ui } from '../../../store/cells.ts';
-import { fakeServer, freshStore, settle } from '../../../store/test-kit.ts';
+import { fakeServer } from '../../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../../test/kit/store.ts';
+import { settleEventLoop } from '../../../../test/kit/waiting.ts';
 import type { Chat } from '../../../store/types.ts';
 import { rememberUsers } from '../../../store/users.ts';
 import { ChatBanners, ChatHeader } from './index.ts';
@@ -32,7 +42,7 @@ afterEach(() => {
 async function show(node: Parameters<typeof mount>[0]): Promise<HTMLElement> {
   const host = mount(node);
   hosts.push(host);
-  await act(settle);
+  await act(settleEventLoop);
   return host.root;
 }
 
@@ -95,7 +105,7 @@ describe('a changed key', () => {
     const dialog = await showVerify(swapped);
     expect(dialog.textContent).toContain('changed since this device last trusted it');
     click(button(dialog, MATCH_LABEL));
-    await act(settle);
+    await act(settleEventLoop);
 
     expect(chatTop.querySelector('[data-case="keyChanged"]')).toBeNull();
     expect([ui.modal.value, ui.toast.value?.text]).toEqual([undefined, VERIFIED_TEXT]);

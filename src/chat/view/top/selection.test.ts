@@ -5,8 +5,8 @@ import {
   resetCrypto,
   SECRET,
   secretChatHere,
-} from '../../../crypto/test-kit.ts';
-import { freshStore } from '../../../store/test-kit.ts';
+} from '../../../../test/kit/secret-chat.ts';
+import { freshStore } from '../../../../test/kit/store.ts';
 import type { Chat, Message } from '../../../store/types.ts';
 import { offersDeleteForAll, selectionText } from './selection.ts';
 

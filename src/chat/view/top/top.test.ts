@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { act } from 'preact/test-utils';
-import { button, click, mount, type Mounted } from '../../../shell/ui/testing.ts';
+import { button, click, mount, type Mounted } from '../../../../test/kit/dom.ts';
 import { chats, pinsOf, typing, ui } from '../../../store/cells.ts';
 import { putChat } from '../../../store/chats.ts';
-import {
-  fail,
-  fakeServer,
-  freshStore,
-  settle,
-  type Answer,
-  type SentRequest,
-} from '../../../store/test-kit.ts';
+import { fail, fakeServer, type Answer, type SentRequest } from '../../../../test/kit/fake-fetch.ts';
+import { freshStore } from '../../../../test/kit/store.ts';
+import { settleEventLoop } from '../../../../test/kit/waiting.ts';
 import type { Chat, Message } from '../../../store/types.ts';
 import { ChatBanners, ChatBars, ChatHeader } from './index.ts';
 
@@ -38,7 +33,7 @@ afterEach(() => {
 
 async function show(node: Parameters<typeof mount>[0]): Promise<HTMLElement> {
   host = mount(node);
-  await act(settle);
+  await act(settleEventLoop);
   return host.root;
 }
 
@@ -52,7 +47,7 @@ describe('declining an invitation', () => {
     answer = (req) => (req.method === 'DELETE' ? reply() : {});
     const root = await show(h(ChatBanners, { chat: invite }));
     click(button(root, 'Decline'));
-    await act(settle);
+    await act(settleEventLoop);
     expect(sent.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/chats/40']);
     expect(chats.value.has(40)).toBe(stays);
     if (stays) expect(ui.toast.value?.text).toBeTruthy();
@@ -65,7 +60,7 @@ describe('declining an invitation', () => {
     answer = (req) => (req.path === '/chats/40/accept' ? { ...invite, role: 'member' } : {});
     const root = await show(h(ChatBanners, { chat: invite }));
     click(button(root, 'Join'));
-    await act(settle);
+    await act(settleEventLoop);
     expect(sent.map((r) => `${r.method} ${r.path}`)).toContain('POST /chats/40/accept');
     expect(chats.value.get(40)?.role).toBe('member');
   });
@@ -82,7 +77,7 @@ describe('joining a public chat', () => {
     const root = await show(h(ChatBanners, { chat: guest }));
     expect(root.textContent).toContain('News');
     click(button(root, 'Join'));
-    await act(settle);
+    await act(settleEventLoop);
     expect(ui.toast.value?.text).toBe(toastText);
     expect(chats.value.get(42)?.role).toBe(toastText ? 'guest' : 'member');
   });
@@ -98,7 +93,7 @@ describe('the pinned bar', () => {
     const seen: (string | null | undefined)[] = [bar()?.textContent];
     for (let i = 0; i < 3; i++) {
       click(bar());
-      await act(settle);
+      await act(settleEventLoop);
       seen.push(bar()?.textContent);
     }
     expect(seen).toEqual([

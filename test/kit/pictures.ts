@@ -1,5 +1,5 @@
-// Small real pictures for the media tests, made byte by byte: a PNG of any size, a GIF, an 8 × 8 JPEG,
-// and the camera metadata (EXIF with a GPS position) a phone writes into its photos.
+// Small real pictures made byte by byte, so they decode as a phone's would: PNGs of any size and colour,
+// a GIF, an 8 × 8 JPEG, and the camera metadata (EXIF with a GPS position) a phone writes into its photos.
 import { deflateSync } from 'node:zlib';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -33,21 +33,19 @@ function pngChunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-/**
- * A valid RGB PNG of `w` × `h` in one colour; with `bytes`, an ancillary chunk pads it to exactly that
- * many bytes (a screenshot's size without drawing one).
- */
-export function png(w: number, h: number, bytes?: number): Uint8Array {
+type Colour = (x: number, y: number) => [number, number, number];
+
+/** An 8-bit RGB PNG; with `bytes`, an ancillary chunk pads it to exactly that many bytes. */
+function encodePng(w: number, h: number, colour: Colour, bytes?: number): Uint8Array {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, w);
   view.setUint32(4, h);
   header[8] = 8;
-  header[9] = 2;
-  const row = new Uint8Array(1 + w * 3).fill(200);
-  row[0] = 0;
-  const rows = new Uint8Array(row.length * h);
-  for (let y = 0; y < h; y++) rows.set(row, y * row.length);
+  header[9] = 2; // RGB
+  const stride = 1 + w * 3;
+  const rows = new Uint8Array(stride * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) rows.set(colour(x, y), y * stride + 1 + x * 3);
   const parts = [
     Uint8Array.from([137, 80, 78, 71, 13, 10, 26, 10]),
     pngChunk('IHDR', header),
@@ -62,6 +60,31 @@ export function png(w: number, h: number, bytes?: number): Uint8Array {
   }
   return concat([...parts, end]);
 }
+
+/**
+ * A valid RGB PNG of `w` × `h` in one grey; with `bytes`, an ancillary chunk pads it to exactly that
+ * many bytes (a screenshot's size without drawing one).
+ */
+export const png = (w: number, h: number, bytes?: number): Uint8Array =>
+  encodePng(w, h, () => [200, 200, 200], bytes);
+
+/** A PNG whose pixel at (x, y) has the colour `colour(x, y)`, as a file a browser test attaches. */
+export const paintedPng = (w: number, h: number, colour: Colour): Buffer =>
+  Buffer.from(encodePng(w, h, colour));
+
+const CORNERS: [number, number, number][] = [
+  [255, 0, 0],
+  [0, 255, 0],
+  [0, 0, 255],
+  [255, 255, 255],
+];
+
+/** A 2×2 picture: red, green, blue, white. */
+export const tinyPng = () => paintedPng(2, 2, (x, y) => CORNERS[y * 2 + x]);
+
+/** A bright picture (pale sky over sand), the kind a white time stamp vanishes on. */
+export const lightPhoto = () =>
+  paintedPng(480, 320, (_x, y) => (y < 200 ? [236, 244, 252] : [250, 240, 214]));
 
 /** A one-frame GIF89a of `w` × `h`. */
 export function gif(w: number, h: number): Uint8Array {

@@ -1,6 +1,6 @@
 // Shared set-up of the organisation and attendance tests: one server per file on a clock the tests move.
 import { afterAll, beforeAll, expect } from 'vitest';
-import { call, register, startTestServer, type SignedIn, type TestServer } from '../testing.ts';
+import { call, register, startTestServer, type SignedIn, type TestServer } from './test-server.ts';
 
 export interface WorkKit {
   readonly server: TestServer;

@@ -1,8 +1,6 @@
 // A fake platform for the engine's tests: tracks, streams and a peer connection that keeps the
 // signalling states of the standard and logs what was done to it, in order.
-import type { ClientFrame } from '../store/frames.ts';
-import { setConnection } from '../store/realtime.ts';
-import type { CallMedia, CallPlatform } from './media.ts';
+import type { CallMedia, CallPlatform } from '../../src/calls/media.ts';
 
 let serial = 0;
 
@@ -221,16 +219,4 @@ export function fakePlatform(media: CallMedia | null = fakeMedia()): CallPlatfor
     newStream: (tracks) => new FakeStream(tracks as unknown as FakeTrack[]) as unknown as MediaStream,
     media: () => media ?? undefined,
   };
-}
-
-/** An open socket that records what the engine sends. */
-export function fakeSocket(): ClientFrame[] {
-  const sent: ClientFrame[] = [];
-  setConnection({ send: (frame) => (sent.push(frame), true), kick: () => undefined, close: () => undefined });
-  return sent;
-}
-
-/** Lets every pending promise chain run. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

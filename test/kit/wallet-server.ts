@@ -1,9 +1,9 @@
 // Shared set-up of the wallet tests: one server per file on a clock the tests move, and people with
 // credits, a verified address and a wallet PIN as each test needs them.
 import { afterAll, beforeAll } from 'vitest';
-import { grantCredits } from '../ledger.ts';
-import { call, register, startTestServer, type SignedIn, type TestServer } from '../testing.ts';
-import type { ServerOptions } from '../app.ts';
+import { grantCredits } from '../../server/ledger.ts';
+import { call, register, startTestServer, type SignedIn, type TestServer } from './test-server.ts';
+import type { ServerOptions } from '../../server/app.ts';
 
 export const PIN = '2468';
 

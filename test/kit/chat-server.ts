@@ -8,7 +8,7 @@ import {
   type SignedIn,
   type TestServer,
   type TestSocket,
-} from '../testing.ts';
+} from './test-server.ts';
 
 export interface Chat {
   id: number;

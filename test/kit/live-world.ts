@@ -1,13 +1,15 @@
 // Shared by the live-event tests: a store with a group and a direct chat, and what the handler sends out.
 import { vi } from 'vitest';
-import type { Connection } from '../core/socket.ts';
-import { chats, msgs } from './cells.ts';
-import { putChat } from './chats.ts';
-import type { ClientFrame } from './frames.ts';
-import { setAlerter } from './live-messages.ts';
-import { setConnection } from './realtime.ts';
-import { fakeServer, freshStore, message, type SentRequest } from './test-kit.ts';
-import type { Chat, Message } from './types.ts';
+import type { Connection } from '../../src/core/socket.ts';
+import { chats, msgs } from '../../src/store/cells.ts';
+import { putChat } from '../../src/store/chats.ts';
+import type { ClientFrame } from '../../src/store/frames.ts';
+import { setAlerter } from '../../src/store/live-messages.ts';
+import { setConnection } from '../../src/store/realtime.ts';
+import { fakeServer, type SentRequest } from './fake-fetch.ts';
+import { freshStore } from './store.ts';
+import { message } from './records.ts';
+import type { Chat, Message } from '../../src/store/types.ts';
 
 export const PEER = 7;
 

@@ -1,12 +1,12 @@
 // Shared by the secret-chat tests: two fixed key pairs in the form any implementation of the key
 // standard writes them, and "the other device", which works with the platform's primitives directly.
-import { LS } from '../core/storage.ts';
-import { me } from '../store/cells.ts';
-import { putChat } from '../store/chats.ts';
-import type { Chat, Message } from '../store/types.ts';
-import type { PrivateJwk, PublicJwk } from './codec.ts';
-import { resetDecryptions } from './decrypt.ts';
-import { resetChatKeys } from './keys.ts';
+import { LS } from '../../src/core/storage.ts';
+import { me } from '../../src/store/cells.ts';
+import { putChat } from '../../src/store/chats.ts';
+import type { Chat, Message } from '../../src/store/types.ts';
+import type { PrivateJwk, PublicJwk } from '../../src/crypto/codec.ts';
+import { resetDecryptions } from '../../src/crypto/decrypt.ts';
+import { resetChatKeys } from '../../src/crypto/keys.ts';
 
 export const ALICE: PrivateJwk = {
   kty: 'EC',
