@@ -9,11 +9,7 @@ const { person } = kit;
 type Reply = { status: number; body: Record<string, unknown> & { error?: string } };
 const api = (who: SignedIn, method: string, path: string, body?: unknown): Promise<Reply> =>
   call(kit.server, method, `/api${path}`, { token: who.token, body });
-const roleOf = (chatId: number, userId: number) =>
-  (
-    kit.db.prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
-      { role: string } | undefined
-  )?.role;
+const { roleOf } = kit;
 
 /** A public group with an invite link, an admin, a member who may add people, and Cleo, who gets banned. */
 async function club() {

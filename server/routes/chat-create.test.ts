@@ -17,11 +17,7 @@ const add = (who: SignedIn, chatId: number, body: unknown) =>
     `/api/chats/${chatId}/members`,
     { token: who.token, body },
   );
-const roleOf = (chatId: number, userId: number) =>
-  (
-    kit.db.prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
-      { role: string } | undefined
-  )?.role;
+const { roleOf } = kit;
 const history = (chatId: number) =>
   (
     kit.db

@@ -13,11 +13,7 @@ const patch = (token: string, chatId: number, body: unknown) =>
     token,
     body,
   });
-const roleOf = (chatId: number, userId: number) =>
-  (
-    kit.db.prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
-      { role: string } | undefined
-  )?.role;
+const { roleOf } = kit;
 
 describe('joining a chat', () => {
   it.each<

@@ -23,11 +23,7 @@ const patch = (who: SignedIn, chatId: number, userId: number, body: unknown): Pr
 const remove = (who: SignedIn, chatId: number, userId: number, query = ''): Promise<Reply> =>
   call(kit.server, 'DELETE', `/api/chats/${chatId}/members/${userId}${query}`, { token: who.token });
 
-const roleOf = (chatId: number, userId: number) =>
-  (
-    kit.db.prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
-      { role: string } | undefined
-  )?.role;
+const { roleOf } = kit;
 const systemLines = (chatId: number) =>
   (
     kit.db

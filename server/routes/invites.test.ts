@@ -32,11 +32,7 @@ const preview = (who: SignedIn, code: string) =>
   call<Record<string, unknown>>(kit.server, 'GET', `/api/join/${code}`, { token: who.token });
 const join = (who: SignedIn, code: string) =>
   call<Chat & { error?: string }>(kit.server, 'POST', `/api/join/${code}`, { token: who.token });
-const roleOf = (chatId: number, userId: number) =>
-  (
-    kit.db.prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) as
-      { role: string } | undefined
-  )?.role;
+const { roleOf } = kit;
 
 /** A group owned by a fresh person, and a code to it made with `body`. */
 async function groupWithCode(body: unknown = {}, options: Parameters<typeof createGroup>[4] = {}) {

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { me, ui } from '../store/cells.ts';
 import { fakeServer } from '../../test/kit/fake-fetch.ts';
+import { answerModal } from '../../test/kit/modals.ts';
 import { freshStore } from '../../test/kit/store.ts';
 import { ME } from '../../test/kit/records.ts';
 import { addressOf, answerNotes, codeComplete, createContactAddress } from './contact-address.ts';
-
-/** Answers the dialog that is open once it is of `type`. */
-async function answer(type: 'prompt' | 'confirm', value: unknown) {
-  await vi.waitFor(() => expect(ui.modal.value?.type).toBe(type));
-  (ui.modal.value as unknown as { answer: (v: unknown) => void }).answer(value);
-}
 
 beforeEach(freshStore);
 afterEach(() => vi.unstubAllGlobals());
@@ -51,7 +46,7 @@ describe('a contact address', () => {
     });
     const card = createContactAddress('phone');
     const adding = card.change(undefined);
-    await answer('prompt', ' 0300 1234567 ');
+    await answerModal('prompt', ' 0300 1234567 ');
     await adding;
     expect(addressOf(me.value, 'phone')).toEqual({ address: '03001234567', verified: false });
     expect(card.state.value.answer).toEqual({ test_mode: true, dev_code: '424242' });
@@ -73,7 +68,7 @@ describe('a contact address', () => {
     const sent = fakeServer(() => ME);
     const card = createContactAddress('email');
     const asking = card.change('a@example.org');
-    await answer('prompt', '   ');
+    await answerModal('prompt', '   ');
     await asking;
     await card.remove();
     expect(sent.map((r) => [r.method, r.path])).toEqual([

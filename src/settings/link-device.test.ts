@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../store/cells.ts';
 import { fail, fakeServer } from '../../test/kit/fake-fetch.ts';
+import { answerModal } from '../../test/kit/modals.ts';
 import { freshStore } from '../../test/kit/store.ts';
 import { settleEventLoop } from '../../test/kit/waiting.ts';
 import { createLinkDevice } from './link-device.ts';
 
 const LONG = '0123456789abcdef0123456789abcdef';
-
-/** Answers the dialog that is open once it is of `type`. */
-async function answer(type: 'prompt' | 'confirm', value: unknown) {
-  await vi.waitFor(() => expect(ui.modal.value?.type).toBe(type));
-  (ui.modal.value as unknown as { answer: (v: unknown) => void }).answer(value);
-}
 
 beforeEach(freshStore);
 afterEach(() => vi.unstubAllGlobals());
@@ -31,12 +26,12 @@ describe('approving a new device', () => {
     expect((ui.modal.value as unknown as { text: string }).text).toContain(
       '“Chromium on Linux” asked to be linked',
     );
-    await answer('confirm', false);
+    await answerModal('confirm', false);
     await declined;
     expect(sent.map((r) => r.path)).toEqual(['/auth/link/check']);
 
     const accepted = model.link();
-    await answer('confirm', true);
+    await answerModal('confirm', true);
     await accepted;
     expect(sent.slice(1).map((r) => [r.path, r.body])).toEqual([
       ['/auth/link/check', { code: 'ABCD1234' }],

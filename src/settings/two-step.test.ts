@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ui } from '../store/cells.ts';
 import { fail, fakeServer } from '../../test/kit/fake-fetch.ts';
+import { answerModal } from '../../test/kit/modals.ts';
 import { freshStore } from '../../test/kit/store.ts';
 import { createTwoStep, keyGroups, sixDigits } from './two-step.ts';
-
-/** Answers the dialog that is open once it is of `type`. */
-async function answer(type: 'prompt' | 'confirm', value: unknown) {
-  await vi.waitFor(() => expect(ui.modal.value?.type).toBe(type));
-  (ui.modal.value as unknown as { answer: (v: unknown) => void }).answer(value);
-}
 
 beforeEach(freshStore);
 afterEach(() => vi.unstubAllGlobals());
@@ -65,19 +60,19 @@ describe('two-step verification', () => {
     const sent = fakeServer(() => ({ enabled: false }));
     const model = createTwoStep();
     const cancelled = model.turnOff();
-    await answer('prompt', 'my password');
+    await answerModal('prompt', 'my password');
     await vi.waitFor(() =>
       expect((ui.modal.value as { title?: string })?.title).toBe('Current code from your authenticator app'),
     );
-    await answer('prompt', null);
+    await answerModal('prompt', null);
     await cancelled;
     expect(sent).toEqual([]);
     const done = model.turnOff();
-    await answer('prompt', 'my password');
+    await answerModal('prompt', 'my password');
     await vi.waitFor(() =>
       expect((ui.modal.value as { title?: string })?.title).toBe('Current code from your authenticator app'),
     );
-    await answer('prompt', '654321');
+    await answerModal('prompt', '654321');
     await done;
     expect(sent[0]).toMatchObject({
       path: '/me/2fa/disable',

@@ -63,6 +63,14 @@ export function useChatServer() {
     chatOf: async (who: SignedIn, chatId: number) =>
       (await call<Chat>(server, 'GET', `/api/chats/${chatId}`, { token: who.token })).body,
 
+    /** The member's role in the chat as stored, or undefined when they are not in it. */
+    roleOf: (chatId: number, userId: number) =>
+      (
+        server.db
+          .prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?')
+          .get(chatId, userId) as { role: string } | undefined
+      )?.role,
+
     read: (who: SignedIn, chatId: number, id: number) =>
       call(server, 'POST', `/api/chats/${chatId}/read`, { token: who.token, body: { id } }),
 

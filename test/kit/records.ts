@@ -15,7 +15,8 @@ export const message = (id: number, extra: Partial<Message> = {}): Message => ({
   ...extra,
 });
 
-export const user = (
+/** A user record as lists and pickers show it. */
+export const person = (
   id: number,
   username: string,
   display_name: string,

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Message, User } from '../../../store/types.ts';
+import type { Message } from '../../../store/types.ts';
+import { person } from '../../../../test/kit/records.ts';
 import { contactContent, MUTE_CHOICES, mutedUntil, reminderText } from './sharing.ts';
-
-const person = (id: number, username: string, display_name: string, extra: Partial<User> = {}): User => ({
-  id,
-  username,
-  display_name,
-  ...extra,
-});
 
 const ann = person(11, 'annika', 'Annika Berg');
 
