@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { seedChats } from '../../server/seed.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
+import { rail } from './steps.ts';
 
 const env = localServer();
 let alice: TestUser;
@@ -11,7 +12,6 @@ test.beforeAll(async () => {
 });
 
 const chatList = (page: Page) => page.getByRole('list', { name: 'Chats' });
-const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 /** What the page drew from the device; hidden from readers, so found by what a person sees in it. */
 const drawn = (page: Page) => page.locator('#miv-list-snapshot');
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { audit } from './audit.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
+import { rail } from './steps.ts';
 import { paintedPng } from '../kit/pictures.ts';
 
 const env = localServer({ sendBurst: 0 });
@@ -20,7 +21,6 @@ test.beforeAll(async () => {
 
 test.describe.configure({ mode: 'serial' });
 
-const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const discover = (page: Page) => page.getByRole('region', { name: 'Discover' });
 const feed = (page: Page) => discover(page).getByRole('feed', { name: 'Posts' });
 const photo = (name: string, colour: [number, number, number]) => ({

@@ -2,10 +2,10 @@ import type { Page } from '@playwright/test';
 import { insertAd } from '../../server/ads.ts';
 import { audit } from './audit.ts';
 import { expect, localServer, test, type TestUser } from './harness.ts';
+import { rail } from './steps.ts';
 
 const local = localServer();
 
-const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const centre = (page: Page) => page.getByRole('complementary', { name: 'Notifications' });
 
 /** An organisation of `owner` with `member` in it and a one-step workflow that `owner` decides. */

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { localServer, test, expect, type TestUser } from './harness.ts';
+import { rail } from './steps.ts';
 
 const env = localServer();
 let alice: TestUser;
@@ -10,7 +11,6 @@ test.beforeAll(async () => {
   bob = await env.createUser('bob', 'Bob');
 });
 
-const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const chatList = (page: Page) => page.getByRole('list', { name: 'Chats' });
 
 test('a passcode set on this device locks the app before anything else shows', async ({ browser }) => {

@@ -28,3 +28,10 @@ export async function sendFromDialog(page: Page) {
   await dialog.getByRole('button', { name: 'Send' }).click();
   await dialog.waitFor({ state: 'hidden' });
 }
+
+/** The toast that says `text`. */
+export const toast = (page: Page, text: string | RegExp) =>
+  page.getByRole('status').filter({ hasText: text });
+
+/** The app's main navigation, the rail. */
+export const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' });

@@ -1,10 +1,8 @@
 import { audit } from './audit.ts';
-import type { Page } from '@playwright/test';
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { openChatWith, message } from './steps.ts';
+import { message, openChatWith, toast } from './steps.ts';
 
 const env = localServer();
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 let ana: TestUser, ben: TestUser, cai: TestUser;
 
 test.beforeAll(async () => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { grantCredits } from '../../server/ledger.ts';
 import { localServer, test, expect, type TestUser } from './harness.ts';
-import { openChatWith } from './steps.ts';
+import { openChatWith, rail } from './steps.ts';
 
 const env = localServer({ sendBurst: 0 });
 let alice: TestUser;
@@ -27,7 +27,6 @@ test.beforeAll(async () => {
 /** The toast saying exactly `text` (the word also stands in the chat, as a tick's label). */
 const toast = (page: Page, text: string) =>
   page.getByRole('status').filter({ hasText: new RegExp(`^${text}$`) });
-const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const walletView = (page: Page) => page.getByRole('region', { name: 'Wallet' });
 const balance = (page: Page) => walletView(page).getByRole('region', { name: 'Balance' });
 

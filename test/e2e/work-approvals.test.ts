@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, localServer, test, type TestUser } from './harness.ts';
+import { rail, toast } from './steps.ts';
 
 const local = localServer();
-
-const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' });
-const toast = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
 
 async function toWork(page: Page, view: string) {
   await rail(page).getByRole('group', { name: 'Mode' }).getByRole('button', { name: 'Work' }).click();

@@ -3,15 +3,13 @@ import Papa from 'papaparse';
 import { readFile } from 'node:fs/promises';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { expect, localServer, test } from './harness.ts';
+import { rail, toast } from './steps.ts';
 
 const local = localServer();
 
 const OFFICE = { name: 'Head office', lat: 31.5204, lon: 74.3587, radius: 150 };
 const AT_THE_OFFICE = { latitude: 31.5206, longitude: 74.3588, accuracy: 10 };
 const ACROSS_TOWN = { latitude: 31.5604, longitude: 74.3587, accuracy: 10 };
-
-const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' });
-const toast = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
 
 async function toWork(page: Page) {
   await rail(page).getByRole('group', { name: 'Mode' }).getByRole('button', { name: 'Work' }).click();
