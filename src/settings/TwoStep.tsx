@@ -65,7 +65,9 @@ export function TwoStep() {
   const { enabled, setup, busy } = model.state.value;
   return (
     <section class="miv-card" aria-labelledby="miv-two-step-title">
-      <h4 id="miv-two-step-title">Two-step verification {enabled && <span class="miv-state-tag">On</span>}</h4>
+      <h4 id="miv-two-step-title">
+        Two-step verification {enabled && <span class="miv-state-tag">On</span>}
+      </h4>
       {enabled === undefined ? (
         <Spinner />
       ) : enabled ? (

@@ -77,7 +77,9 @@ test('at 700 pixels the rail keeps four entries and the rest go under "More"', a
     'Switch to Work',
   ]);
   await page.getByRole('menuitem', { name: 'Wallet' }).click();
-  await expect(page.getByRole('region', { name: 'Wallet' }).getByText('Balance', { exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: 'Wallet' }).getByText('Balance', { exact: true }),
+  ).toBeVisible();
   // The main area takes the list's place on a narrow window.
   await expect(chatList(page)).toBeHidden();
 });
