@@ -181,12 +181,14 @@ describe('lateness on the organisation’s clock', () => {
 describe('leaving before the end of work', () => {
   const s = settings({ tz: 300, work_end: '17:00' });
   it.each([
-    ['an hour before the end', '2024-03-05T11:00:00Z', true],
-    ['a minute before the end', '2024-03-05T11:59:00Z', true],
-    ['at the end', '2024-03-05T12:00:00Z', false],
-    ['in the evening', '2024-03-05T16:00:00Z', false],
-  ])('%s', (_case, at, expected) => {
-    expect(leftEarly(s, Date.parse(at))).toBe(expected);
+    ['an hour before the end', '2024-03-05', '2024-03-05T11:00:00Z', true],
+    ['a minute before the end', '2024-03-05', '2024-03-05T11:59:00Z', true],
+    ['at the end', '2024-03-05', '2024-03-05T12:00:00Z', false],
+    ['in the evening', '2024-03-05', '2024-03-05T16:00:00Z', false],
+    ['after midnight, at the end of a long day', '2024-03-05', '2024-03-05T20:30:00Z', false],
+    ['the next morning', '2024-03-05', '2024-03-06T03:00:00Z', false],
+  ])('%s', (_case, day, at, expected) => {
+    expect(leftEarly(s, Date.parse(at), day)).toBe(expected);
   });
 });
 

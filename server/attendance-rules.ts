@@ -142,8 +142,11 @@ export function arrivalStatus(settings: WorkSettings, now: number): 'present' | 
     : 'present';
 }
 
-/** Whether a check-out at `at` came before the end of work hours on the organisation's clock. */
-export const leftEarly = (settings: WorkSettings, at: number) =>
-  localMinutes(at, settings.tz) < minutesOf(settings.work_end);
+/**
+ * Whether a check-out at `at` from the work day `day` came before the end of work hours on the
+ * organisation's clock. A shift that ran past midnight ended after its day's hours, never early.
+ */
+export const leftEarly = (settings: WorkSettings, at: number, day: string) =>
+  localDay(at, settings.tz) <= day && localMinutes(at, settings.tz) < minutesOf(settings.work_end);
 
 export const isWeekend = (settings: WorkSettings, day: string) => settings.weekend.includes(weekdayOf(day));

@@ -273,7 +273,8 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx, cloc
           present: rows.filter((r) => r.status === 'present').length,
           late: rows.filter((r) => r.status === 'late').length,
           remote: rows.filter((r) => r.method === 'remote').length,
-          early_leave: rows.filter((r) => r.check_out != null && leftEarly(settings, r.check_out)).length,
+          early_leave: rows.filter((r) => r.check_out != null && leftEarly(settings, r.check_out, r.day))
+            .length,
           leave: days.filter((d) => onLeave.has(d) && !byDay.has(d) && !isWeekend(settings, d)).length,
           absent: workdays.filter((d) => d < today && d >= since && !byDay.has(d) && !onLeave.has(d)).length,
           hours: Math.round(worked / 360_000) / 10,
