@@ -263,6 +263,8 @@ describe('the values of a request against its form', () => {
     ['a number with two points', { title: 'T', amount: '1.2.3' }, 'Amount must be a number.'],
     ['a day of another shape', { title: 'T', on: '05/03/2024' }, 'Day must be a date (YYYY-MM-DD).'],
     ['a day February has not', { title: 'T', on: '2023-02-29' }, 'Day must be a date (YYYY-MM-DD).'],
+    ['a month the year has not', { title: 'T', on: '2024-13-01' }, 'Day must be a date (YYYY-MM-DD).'],
+    ['a day no month has', { title: 'T', on: '2024-01-32' }, 'Day must be a date (YYYY-MM-DD).'],
     ['a time past midnight', { title: 'T', at: '24:00' }, 'Time must be a time (HH:MM).'],
     ['a choice not offered', { title: 'T', kind: 'Bus' }, 'Kind must be one of Taxi, Train.'],
     ['a document id of 0', { title: 'T', doc: 0 }, 'Document must be the id of a document.'],
@@ -296,6 +298,7 @@ describe('the days a leave covers', () => {
     ['across the new year', { from: '2023-12-31', to: '2024-01-01' }, ['2023-12-31', '2024-01-01']],
     ['a form without dates', { reason: 'x' }, []],
     ['dates that are not days', { from: 'soon', to: 'later' }, []],
+    ['a date of no month', { from: '2024-00-10', to: '2024-13-10' }, []],
   ])('%s', (_case, data, expected) => {
     expect(leaveDays(data)).toEqual(expected);
   });

@@ -47,8 +47,11 @@ const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 const NUMBER = /^-?[0-9]+([.,][0-9]+)?$/;
 const FILE_ID = /^[0-9a-f]{32}$/;
 
-const isDay = (text: string) =>
-  DAY.test(text) && new Date(`${text}T00:00:00Z`).toISOString().slice(0, 10) === text;
+/** A real calendar day: "2024-02-30" rolls over and "2024-13-01" is no date at all. */
+function isDay(text: string): boolean {
+  const t = DAY.test(text) ? Date.parse(`${text}T00:00:00Z`) : NaN;
+  return !Number.isNaN(t) && new Date(t).toISOString().slice(0, 10) === text;
+}
 
 const bad = (text: string): never => {
   throw new HttpError(400, text);
