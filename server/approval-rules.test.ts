@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { refusalOf } from '../test/kit/refusal.ts';
 import {
   DEFAULT_TEMPLATES,
   leaveDays,
@@ -9,16 +10,6 @@ import {
   type FieldValue,
   type FormField,
 } from './approval-rules.ts';
-import { HttpError } from './errors.ts';
-
-const refusal = (run: () => void) => {
-  try {
-    run();
-    return undefined;
-  } catch (error) {
-    return error instanceof HttpError ? [error.status, error.message] : error;
-  }
-};
 
 const step = { type: 'manager', label: 'Line manager' };
 const field = { key: 'reason', label: 'Reason', type: 'text' };
@@ -192,7 +183,7 @@ describe('a workflow template', () => {
       'Step 1 needs the id of the person who approves it.',
     ],
   ])('refuses %s', (_case, given, text) => {
-    expect(refusal(() => templateOf(given))).toEqual([400, text]);
+    expect(refusalOf(() => templateOf(given))).toEqual([400, text]);
   });
 
   it.each(DEFAULT_TEMPLATES.map((t) => [t.key, t] as const))(
@@ -281,7 +272,7 @@ describe('the values of a request against its form', () => {
       'Receipt: that file is not one of your uploads.',
     ],
   ])('refuses %s', (_case, data, text) => {
-    expect(refusal(() => check(data))).toEqual([400, text]);
+    expect(refusalOf(() => check(data))).toEqual([400, text]);
   });
 });
 
@@ -305,14 +296,14 @@ describe('the days a leave covers', () => {
 
   it('covers a whole leap year, and refuses a day more', () => {
     expect(leaveDays({ from: '2024-01-01', to: '2024-12-31' })).toHaveLength(366);
-    expect(refusal(() => leaveDays({ from: '2024-01-01', to: '2025-01-01' }))).toEqual([
+    expect(refusalOf(() => leaveDays({ from: '2024-01-01', to: '2025-01-01' }))).toEqual([
       400,
       'A leave request covers at most 366 days.',
     ]);
   });
 
   it('refuses a leave that ends before it starts', () => {
-    expect(refusal(() => leaveDays({ from: '2024-03-05', to: '2024-03-04' }))).toEqual([
+    expect(refusalOf(() => leaveDays({ from: '2024-03-05', to: '2024-03-04' }))).toEqual([
       400,
       'The leave ends before it starts.',
     ]);

@@ -1,12 +1,10 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { memoryDb } from '../test/kit/memory-db.ts';
 import { CANNOT_CALL, CONTACTS_ONLY, UNBLOCK_TO_CALL, whyNotCall } from './call-rules.ts';
-import { migrate } from './db.ts';
 import { createPeer } from './seed.ts';
 import { userById } from './users.ts';
 
-const db = new Database(':memory:');
-migrate(db);
+const db = memoryDb();
 
 interface Between {
   /** who blocks whom */

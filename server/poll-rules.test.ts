@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from './errors.ts';
+import { refusalOf } from '../test/kit/refusal.ts';
 import { checkPoll, checkVote } from './poll-rules.ts';
-
-const refusal = (run: () => void) => {
-  try {
-    run();
-    return undefined;
-  } catch (error) {
-    return error instanceof HttpError ? [error.status, error.message] : error;
-  }
-};
 
 describe('a poll as it is sent', () => {
   const two = ['Tea', 'Coffee'];
@@ -45,7 +36,7 @@ describe('a poll as it is sent', () => {
       [400, 'meta.correct must be the index of an option.'],
     ],
   ])('%s', (_case, question, meta, expected) => {
-    expect(refusal(() => checkPoll(question, meta))).toEqual(expected);
+    expect(refusalOf(() => checkPoll(question, meta))).toEqual(expected);
   });
 });
 
@@ -62,6 +53,6 @@ describe('a vote', () => {
     ['a first quiz answer', { ...poll, correct: 1 }, [0], false, undefined],
     ['a second quiz answer', { ...poll, correct: 1 }, [1], true, [409, 'A quiz answer cannot be changed.']],
   ])('%s', (_case, meta, chosen, already, expected) => {
-    expect(refusal(() => checkVote(meta, chosen, already))).toEqual(expected);
+    expect(refusalOf(() => checkVote(meta, chosen, already))).toEqual(expected);
   });
 });
