@@ -112,17 +112,16 @@ describe('who may post what in a group or a channel', () => {
       undefined,
       undefined,
     ],
-    ...(['image', 'gif', 'video', 'file', 'voice'] as const).map(
-      (kind) =>
-        [
-          `a member’s ${kind} where only admins send media`,
-          'group',
-          { perm_media: 'admins' },
-          'member',
-          kind,
-          undefined,
-          [403, 'Only admins can send files and media in this group'],
-        ] as const,
+    ...['image', 'gif', 'video', 'file', 'voice'].map(
+      (kind): [string, 'group', Record<string, unknown>, string, string, undefined, [number, string]] => [
+        `a member’s ${kind} where only admins send media`,
+        'group',
+        { perm_media: 'admins' },
+        'member',
+        kind,
+        undefined,
+        [403, 'Only admins can send files and media in this group'],
+      ],
     ),
     [
       'the owner’s photo where only admins send media',
