@@ -147,3 +147,20 @@ test('the /post/<id> link opens the post with its reply', async ({ browser }) =>
   await expect(dialog.getByRole('article').filter({ hasText: 'Congratulations!' })).toBeVisible();
   await expect(dialog).toContainText('We go live today');
 });
+
+test('Ann’s bell tells of Bob’s reply, and opening it opens the post with the reply', async ({ browser }) => {
+  const { page } = await env.open(browser, ann);
+  const bell = rail(page).getByRole('button', { name: /^Notifications/ });
+  await expect(bell).toHaveAccessibleName(/^Notifications, \d+ unread$/);
+  await bell.click();
+  const centre = page.getByRole('complementary', { name: 'Notifications' });
+  const reply = centre
+    .getByRole('list', { name: 'Notifications' })
+    .getByRole('button')
+    .filter({ hasText: 'Bob replied to your post' });
+  await expect(reply).toContainText('Congratulations!');
+  await reply.click();
+  const dialog = page.getByRole('dialog', { name: 'Post' });
+  await expect(dialog).toContainText('We go live today');
+  await expect(dialog.getByRole('article').filter({ hasText: 'Congratulations!' })).toBeVisible();
+});
