@@ -13,7 +13,7 @@ import type { ChatId, Message } from '../store/types.ts';
 import { nameOf } from '../store/users.ts';
 import { useKept } from './kept.ts';
 import { claimPacket, sendRedPacket } from './ops.ts';
-import { askWalletPin } from './pin.ts';
+import { moveWithPin } from './pin.ts';
 import {
   hasClaimed,
   isFinished,
@@ -60,23 +60,14 @@ function SendPacketDialog({ chat }: SendPacketArgs) {
 
   const send = async (e?: Event) => {
     e?.preventDefault();
-    if (form.busy.value) return;
-    const pin = await askWalletPin();
-    if (!pin) return;
-    const body = packetBody(kind, {
-      total: form.total.value,
-      count: form.count.value,
-      memo: form.memo.value,
+    await moveWithPin(form.busy, (pin) => {
+      const body = packetBody(kind, {
+        total: form.total.value,
+        count: form.count.value,
+        memo: form.memo.value,
+      });
+      return sendRedPacket(chat, { ...body, pin, cid: form.keyFor({ chat, ...body }) });
     });
-    form.busy.value = true;
-    try {
-      await sendRedPacket(chat, { ...body, pin, cid: form.keyFor({ chat, ...body }) });
-      closeModal();
-    } catch (err) {
-      toast(errorMessage(err));
-    } finally {
-      form.busy.value = false;
-    }
   };
 
   return (

@@ -1,5 +1,4 @@
 // Sending credits to the other person of a direct chat.
-import { errorMessage } from '../core/api.ts';
 import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { fmtCredits } from '../core/credits.ts';
@@ -8,12 +7,11 @@ import { Button } from '../shell/ui/buttons.tsx';
 import { closeModal, registerDialog } from '../shell/ui/dialogs.ts';
 import { Modal } from '../shell/ui/Modal.tsx';
 import { me } from '../store/cells.ts';
-import { toast } from '../store/toast.ts';
 import type { UserId } from '../store/types.ts';
 import { nameOf } from '../store/users.ts';
 import { useKept } from './kept.ts';
 import { isDemo, sendTransfer } from './ops.ts';
-import { askWalletPin } from './pin.ts';
+import { moveWithPin } from './pin.ts';
 import { amountOf, requestKeys } from './rules.ts';
 import './wallet.css';
 
@@ -55,20 +53,13 @@ function TransferDialog({ to }: TransferArgs) {
 
   const send = async (e?: Event) => {
     e?.preventDefault();
-    if (amount === undefined || form.busy.value) return;
-    const pin = await askWalletPin();
-    if (!pin) return;
+    if (amount === undefined) return;
     const memo = form.note.value;
-    form.busy.value = true;
-    try {
-      await sendTransfer({ to, amount, memo, pin, cid: form.keyFor({ to, amount, memo }) });
-      toast('Sent');
-      closeModal();
-    } catch (err) {
-      toast(errorMessage(err));
-    } finally {
-      form.busy.value = false;
-    }
+    await moveWithPin(
+      form.busy,
+      (pin) => sendTransfer({ to, amount, memo, pin, cid: form.keyFor({ to, amount, memo }) }),
+      'Sent',
+    );
   };
 
   return (
