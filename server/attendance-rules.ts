@@ -1,23 +1,10 @@
 // The rules attendance is judged by: the organisation's own day and clock, the office geofences and
 // lateness. Pure functions of the settings and the time, so the tests can hold them against a table.
 
-export interface Office {
-  name: string;
-  lat: number;
-  lon: number;
-  radius: number;
-}
+// The settings' shape is the one the client reads, declared once beside the Work views.
+import type { Office, WorkSettings } from '../src/work/types.ts';
 
-export interface WorkSettings {
-  /** Minutes east of UTC. */
-  tz: number;
-  work_start: string;
-  work_end: string;
-  grace: number;
-  weekend: number[];
-  offices: Office[];
-  allow_remote: boolean;
-}
+export type { Office, WorkSettings };
 
 export const DEFAULT_SETTINGS: WorkSettings = {
   tz: 0,
