@@ -1,6 +1,7 @@
 // The rules of the public feed, as plain functions: who sees and may answer a post, what a post may
 // hold, which tab a key names, and how "for you" ranks.
 import { renderText, type Run } from '../src/core/text.ts';
+import type { Audience, ReplyPerm } from '../src/social/types.ts';
 
 export const PAGE = 40;
 export const BODY_MAX = 2000;
@@ -9,8 +10,8 @@ export const MEDIA_MAX = 4;
 export const FOR_YOU_DAYS = 7;
 export const FOR_YOU_POOL = 500;
 
-export type Audience = 'public' | 'followers';
-export type ReplyPerm = 'everyone' | 'following' | 'nobody';
+// The wire values are the client's, declared once.
+export type { Audience, ReplyPerm };
 
 /** What the rules need to know of one viewer and one author. */
 export interface Standing {
