@@ -16,7 +16,6 @@ export const DEFAULT_SETTINGS: WorkSettings = {
   allow_remote: false,
 };
 
-export const DEFAULT_RADIUS_M = 150;
 const DAY_MS = 86_400_000;
 const EARTH_RADIUS_M = 6_371_008.8;
 

@@ -99,9 +99,6 @@ export function parseTab(key: string): Tab | undefined {
   return { kind: m[1] as 'replies' | 'user', id: Number(m[2]) };
 }
 
-/** Only the plain lists by time are paged; "for you" is one ranked page. */
-export const isPaged = (tab: Tab) => tab.kind !== 'foryou';
-
 export interface Engagement {
   likes: number;
   reposts: number;

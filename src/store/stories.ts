@@ -20,9 +20,6 @@ export function ringFor(groups: readonly StoryGroup[], userId: UserId | undefine
 /** The ring of a user's avatar now. */
 export const storyRing = (userId: UserId | undefined) => ringFor(stories.value, userId);
 
-/** Whether the user has live stories (the profile panel opens them on a tap of the avatar). */
-export const hasStories = (userId: UserId | undefined) => ringFor(stories.value, userId) !== null;
-
 /** The user's own group, when they have live stories. */
 export const myGroup = computed(() =>
   stories.value.find((g) => (g.mine || g.user.id === me.value?.id) && g.items.length > 0),

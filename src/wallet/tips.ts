@@ -13,8 +13,6 @@ export interface TippedPost {
   author: UserId;
 }
 
-export const TIP_TITLE = 'Tip the author';
-
 /** Asks how much and the wallet PIN, then sends the tip; any step cancelled ends it quietly. */
 export async function tipPost(post: TippedPost): Promise<void> {
   const typed = await promptDialog(`Tip ${nameOf(post.author)} (credits)`, { type: 'number', value: '50' });
